@@ -1,0 +1,74 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './server.js';
+
+let phoneSeq = 0;
+
+/** A fresh, valid mainland mobile number per call (unique per worker and run). */
+export function newPhone(): string {
+  phoneSeq += 1;
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${phoneSeq}`.padStart(4, '0');
+  return `139${tail}`.slice(0, 11);
+}
+
+export interface Api {
+  call<T = any>(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<{ status: number; body: T }>;
+  /** Logs a number in over HTTP, reading the code from the server console. */
+  login(phone: string): Promise<string>;
+}
+
+export const test = base.extend<{ api: Api }, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  api: async ({ server }, use) => {
+    const call: Api['call'] = async (method, path, opts = {}) => {
+      const q = opts.query ? `?${new URLSearchParams(opts.query)}` : '';
+      const res = await fetch(`${server.url}${path}${q}`, {
+        method,
+        headers: { token: opts.token ?? '', ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+        body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+      });
+      const text = await res.text();
+      return { status: res.status, body: text ? JSON.parse(text) : undefined };
+    };
+    await use({
+      call,
+      async login(phone) {
+        const mark = server.output().length;
+        const sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
+        expect(sent.status).toBe(200);
+        const code = await server.waitForCode(phone, mark);
+        const res = await call<{ token: string }>('POST', '/api/account/user/login', { body: { phone_number: phone, code } });
+        expect(res.status).toBe(200);
+        return res.body.token;
+      },
+    });
+  },
+});
+
+export { expect };
+
+/** Puts a logged-in state into the app's local store the way a login leaves it, then opens the app. */
+export async function openLoggedIn(page: Page, api: Api, server: RunningServer, token: string, path = '/'): Promise<void> {
+  const info = await api.call('GET', '/api/account/user/getAccountInfo', { token });
+  const domain = await api.call<{ domain: string }>('GET', '/api/oss/getDomain', { token });
+  const cfg = await api.call('GET', '/api/sts/ossConfig', { token });
+  await page.goto(`${server.url}/__blank_for_storage__`);
+  await page.evaluate(
+    ([t, i, o, c]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(i)));
+      localStorage.setItem('oss', JSON.stringify(o));
+      localStorage.setItem('ossObj', JSON.stringify(JSON.stringify(c)));
+    },
+    [token, { ...(info.body as object), account_id: (info.body as any).user_account_id }, `${domain.body.domain}/`, cfg.body] as const,
+  );
+  await page.goto(`${server.url}${path}`);
+}
