@@ -1,0 +1,9 @@
+/** Mainland mobile number: 11 digits, "1" first, 3 to 9 second. */
+export const PHONE_RULE = /^1[3-9]\d{9}$/;
+
+/** The error line for the number, or '' when it may be used. */
+export function phoneError(phone: string): string {
+  if (phone === '') return '请输入手机号';
+  if (!PHONE_RULE.test(phone)) return '请输入正确的手机号';
+  return '';
+}
