@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+
+export type StoreErrorCode =
+  | 'AccessDenied'
+  | 'SignatureDoesNotMatch'
+  | 'InvalidAccessKeyId'
+  | 'InvalidPolicyDocument'
+  | 'EntityTooLarge'
+  | 'EntityTooSmall'
+  | 'InvalidArgument'
+  | 'InvalidObjectName'
+  | 'NoSuchKey'
+  | 'InvalidRange'
+  | 'InternalError';
+
+export class StoreError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function newRequestId(): string {
+  return randomBytes(12).toString('hex').toUpperCase();
+}
+
+export function errorXml(code: string, message: string, requestId: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+    `  <Code>${escapeXml(code)}</Code>\n  <Message>${escapeXml(message)}</Message>\n` +
+    `  <RequestId>${requestId}</RequestId>\n</Error>\n`
+  );
+}
+
+export function sendStoreError(reply: FastifyReply, err: StoreError, requestId = newRequestId()): FastifyReply {
+  return reply
+    .code(err.status)
+    .header('x-oss-request-id', requestId)
+    .type('application/xml')
+    .send(errorXml(err.code, err.message, requestId));
+}

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { mkdir } from 'node:fs/promises';
+import { sendStoreError } from './errors.js';
+import { serveObject } from './serve.js';
+import { mountPath, type StorageSettings } from './settings.js';
+import { receiveUpload } from './upload.js';
+
+// The local store is guarded by signatures, not by origin, so any page may talk to it.
+function allowAnyOrigin(reply: FastifyReply): void {
+  reply
+    .header('access-control-allow-origin', '*')
+    .header('access-control-expose-headers', 'ETag, Content-Length, Content-Range, Accept-Ranges, x-oss-request-id');
+}
+
+function preflight(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  allowAnyOrigin(reply);
+  reply
+    .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+    .header('access-control-max-age', '86400');
+  const asked = req.headers['access-control-request-headers'];
+  if (asked) reply.header('access-control-allow-headers', asked);
+  return reply.code(204).send();
+}
+
+/**
+ * The local object store: the form upload endpoint at the pathname of `uploadUrl` and reading of
+ * stored objects below the pathname of `displayUrl`. Nothing is mounted when a real bucket is configured.
+ * Routes are registered with absolute paths, so the plugin works in the root instance; its content
+ * parsers stay inside its own context.
+ */
+export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = async (app, opts) => {
+  const settings = opts.settings;
+  if (settings.bucketUrl) return;
+  await mkdir(settings.dir, { recursive: true });
+
+  // The upload body is read as a stream by the handler itself, whatever its declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null));
+
+  const uploadPath = mountPath(settings.uploadUrl) || '/';
+  const displayPath = mountPath(settings.displayUrl);
+
+  app.post(uploadPath, async (req, reply) => {
+    allowAnyOrigin(reply);
+    const outcome = await receiveUpload(req, settings);
+    if (outcome.ok) return reply.code(outcome.status).send();
+    // Unread file bytes are not drained: the connection is closed instead.
+    if (outcome.bodyLeft) reply.header('connection', 'close');
+    return sendStoreError(reply, outcome.error);
+  });
+  app.options(uploadPath, preflight);
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${displayPath}/*`,
+    exposeHeadRoute: false,
+    handler: async (req, reply) => {
+      allowAnyOrigin(reply);
+      const key = (req.params as Record<string, string>)['*'] ?? '';
+      return serveObject(req, reply, settings.dir, key);
+    },
+  });
+  app.options(`${displayPath}/*`, preflight);
+};
