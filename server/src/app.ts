@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { DestinationStream } from 'pino';
+import { openDatabase, type Db } from './db/index.js';
+import { installErrorHandler } from './errors.js';
+import type { Settings } from './settings.js';
+import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
+import { storagePlugin } from './storage/index.js';
+import { accountHandlers } from './routes/account.js';
+import { dictionaryHandlers } from './routes/dictionary.js';
+import { loginHandlers } from './routes/login.js';
+import { ossHandlers } from './routes/oss.js';
+import { registerEndpoints, type HandlerMap } from './routes/registry.js';
+import { taskHandlers } from './routes/task.js';
+
+export interface AppDeps {
+  /** An open, migrated database; without it buildApp opens one from the settings and closes it with the app. */
+  db?: Db;
+  sms?: SmsProvider;
+  /** Where log lines go (tests capture them); default stdout. */
+  logStream?: DestinationStream;
+}
+
+/** Query fields and headers that must never reach a log line. */
+const SECRET_FIELDS = ['token', 'code', 'policy', 'signature', 'OSSAccessKeyId', 'access_key_secret', 'password'];
+
+function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const name of [...params.keys()]) if (SECRET_FIELDS.includes(name)) params.set(name, '[Redacted]');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+function loggerOptions(settings: Settings, stream?: DestinationStream): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        ...SECRET_FIELDS.flatMap((f) => [`req.query.${f}`, `req.body.${f}`, `body.${f}`]),
+      ],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string; id?: string }) {
+        return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+export const HANDLERS: HandlerMap = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers };
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const ownDb = !deps.db;
+  const db = deps.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') }));
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandler(app);
+
+  // An empty JSON body is the same as none: the app sends POSTs without arguments that way.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (!text) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = Object.assign(new Error('invalid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 });
+      done(err, undefined);
+    }
+  });
+
+  await app.register(storagePlugin, { settings: settings.storage });
+  registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider() }, HANDLERS);
+
+  const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: settings.appDist, wildcard: false, index: 'index.html' });
+
+  const storagePaths = ['/oss', '/oss-upload'];
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    const isStore = storagePaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+    if (!isApi && !isStore && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes in the browser: unknown pages get the shell.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ code: 'NOT_FOUND', message: isApi ? '接口不存在' : '页面不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from './db/index.js';
+import { tokenInvalid } from './errors.js';
+
+export interface Caller {
+  accountId: number;
+  phone: string;
+  tokenHash: string;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Random opaque token; only its hash is stored. */
+export async function issueToken(db: Db, accountId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({
+      account_id: accountId,
+      token_hash: sha256(token),
+      expires_at: new Date(Date.now() + ttlDays * 86_400_000),
+    })
+    .execute();
+  return token;
+}
+
+export async function resolveCaller(db: Db, request: FastifyRequest): Promise<Caller> {
+  const raw = request.headers.token;
+  const token = Array.isArray(raw) ? raw[0] : raw;
+  if (!token || token.length > 200) throw tokenInvalid();
+  const tokenHash = sha256(token);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select(['accounts.id as accountId', 'accounts.phone as phone'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', sql<Date>`now()`)
+    .executeTakeFirst();
+  if (!row) throw tokenInvalid();
+  return { accountId: row.accountId, phone: row.phone, tokenHash };
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: sql`now()` }).where('token_hash', '=', tokenHash).execute();
+}

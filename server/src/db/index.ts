@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import pg from 'pg';
+import type { DB } from './schema.js';
+import * as m001 from './migrations/001_accounts.js';
+import * as m002 from './migrations/002_task_orders.js';
+import * as m003 from './migrations/003_seed.js';
+
+export type Db = Kysely<DB>;
+
+const MIGRATIONS: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_task_orders': m002,
+  '003_seed': m003,
+};
+
+export interface DbOptions {
+  /** PostgreSQL URL; without it PGlite is used. */
+  databaseUrl?: string;
+  /** PGlite data folder; absent = in memory. */
+  pgliteDir?: string;
+  /** PostgreSQL schema to work in (tests give each worker its own). */
+  schema?: string;
+}
+
+export async function openDatabase(opts: DbOptions): Promise<Db> {
+  let db: Db;
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    });
+    if (opts.schema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`Bad schema name ${opts.schema}`);
+      const client = await pool.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
+      } finally {
+        client.release();
+      }
+    }
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    if (opts.pgliteDir) fs.mkdirSync(opts.pgliteDir, { recursive: true });
+    const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();
+    db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+  }
+  await migrate(db);
+  return db;
+}
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+}
+
+export function toId(n: number | string): string {
+  return String(n);
+}
+
+export function iso(d: Date | string | null | undefined): string {
+  if (!d) return '';
+  return (d instanceof Date ? d : new Date(d)).toISOString();
+}

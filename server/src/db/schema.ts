@@ -1,0 +1,147 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+
+export interface AccountsTable {
+  id: Generated<number>;
+  phone: string;
+  nick_name: string;
+  avatar: Generated<string>;
+  industry_id: number | null;
+  category_id: number | null;
+  invite_code: Generated<string>;
+  /** Set when the account publishes its first Task order; a new account is "new" until then. */
+  first_published_at: NullableTimestamp;
+  created: Timestamp;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: NullableTimestamp;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  client_ip: string;
+  sent_at: Timestamp;
+  expires_at: Timestamp;
+  attempts: Generated<number>;
+  used_at: NullableTimestamp;
+}
+
+export interface BenefitsTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  count: number;
+  created: Timestamp;
+  claimed_at: NullableTimestamp;
+}
+
+export interface CreditsTable {
+  account_id: number;
+  balance: Generated<number>;
+}
+
+export interface CreditLedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  /** A count type code: ACTIVITY_TICKET, VIDEO_GENERATION, VIDEO_FAILURE_REFUND ... */
+  count_type: string;
+  /** Signed: positive grants, negative spends. */
+  amount: number;
+  task_order_id: number | null;
+  created: Timestamp;
+}
+
+export interface MembershipsTable {
+  account_id: number;
+  member_type: string;
+  expires_at: Timestamp;
+}
+
+export interface IndustriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  industry_id: number;
+  name: string;
+  sort: number;
+  goods_name: Generated<string>;
+  people_name: Generated<string>;
+  location_name: Generated<string>;
+}
+
+export interface ScenarioTagsTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface CoverStylesTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface VoicesTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface UserConfigTable {
+  account_id: number;
+  cover_style_id: number | null;
+  voice_id: number | null;
+}
+
+export interface TaskOrdersTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  status: string;
+  video_count: number;
+  scenario_id: number;
+  held_credits: Generated<number>;
+  percentage: Generated<number>;
+  progress_total: Generated<number>;
+  progress_completed: Generated<number>;
+  advantage_name: Generated<string>;
+  video_cover: ColumnType<string[], string | undefined, string>;
+  create_time: Timestamp;
+  video_generate_time: NullableTimestamp;
+}
+
+export interface DB {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  benefits: BenefitsTable;
+  credits: CreditsTable;
+  credit_ledger: CreditLedgerTable;
+  memberships: MembershipsTable;
+  industries: IndustriesTable;
+  categories: CategoriesTable;
+  scenario_tags: ScenarioTagsTable;
+  cover_styles: CoverStylesTable;
+  voices: VoicesTable;
+  user_config: UserConfigTable;
+  task_orders: TaskOrdersTable;
+}
+
+/** Tables whose rows belong to an account (or to a phone number); emptied between tests. */
+export const ACCOUNT_TABLES = ['accounts', 'sms_codes'] as const;

@@ -1,0 +1,182 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, MemberTypeAnswer, VoiceChoice } from '@orvane/contract';
+import { iso, toId, type Db } from '../db/index.js';
+import { badRequest, notFound } from '../errors.js';
+import { objectExists } from '../storage/index.js';
+import { idField } from './fields.js';
+import { plain, route, type HandlerMap } from './registry.js';
+
+async function account(db: Db, accountId: number) {
+  return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
+}
+
+export async function creditBalance(db: Db, accountId: number): Promise<number> {
+  const row = await db.selectFrom('credits').select('balance').where('account_id', '=', accountId).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+export const accountHandlers: HandlerMap = {
+  getAccountInfo: plain(async ({ db, caller }): Promise<AccountInfo> => {
+    const a = await account(db, caller.accountId);
+    return {
+      user_account_id: toId(a.id),
+      nick_name: a.nick_name,
+      avatar: a.avatar,
+      phone_number: a.phone,
+      category_id: a.category_id === null ? '' : toId(a.category_id),
+      industry_id: a.industry_id === null ? '' : toId(a.industry_id),
+      invite_code: a.invite_code,
+      create_time: iso(a.created),
+    };
+  }),
+
+  updateNikeName: route(
+    z.object({
+      nike_name: z
+        .string({ error: '请输入昵称' })
+        .trim()
+        .min(1, { error: '昵称不能为空' })
+        .refine((s) => [...s].length <= 20, { error: '昵称最多20个字' }),
+    }),
+    async ({ db, caller, input }) => {
+      await db.updateTable('accounts').set({ nick_name: input.nike_name }).where('id', '=', caller.accountId).execute();
+      return {};
+    },
+  ),
+
+  updateHeadImage: route(
+    z.object({ avatar: z.string({ error: '缺少头像图片' }).trim().min(1, { error: '缺少头像图片' }).max(500, { error: '头像图片地址过长' }) }),
+    async ({ db, settings, caller, input }) => {
+      const key = input.avatar;
+      if (!key.startsWith(`${settings.storage.rootDir}/`) || !(await objectExists(settings.storage, key))) {
+        throw badRequest('头像图片不存在，请重新上传', 'AVATAR_NOT_FOUND');
+      }
+      await db.updateTable('accounts').set({ avatar: key }).where('id', '=', caller.accountId).execute();
+      return {};
+    },
+  ),
+
+  isNewUser: plain(async ({ db, caller }): Promise<IsNewUserAnswer> => {
+    const a = await account(db, caller.accountId);
+    const anyTask = await db.selectFrom('task_orders').select('id').where('account_id', '=', caller.accountId).limit(1).executeTakeFirst();
+    const benefit = await db
+      .selectFrom('benefits')
+      .selectAll()
+      .where('account_id', '=', caller.accountId)
+      .where('kind', '=', 'WELCOME')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    const answer: IsNewUserAnswer = {
+      has_task_order: anyTask ? 'HAS_TASK' : 'NOT_HAS_TASK',
+      new_user: a.first_published_at ? 'NO' : 'YES',
+    };
+    if (benefit) answer.marketing_benefit = { has_benefit: benefit.claimed_at === null, benefit_id: toId(benefit.id), count: benefit.count };
+    return answer;
+  }),
+
+  receiveBenefit: route(z.object({ benefit_id: idField('福利编号') }), async ({ db, caller, input }) => {
+    await db.transaction().execute(async (trx) => {
+      const benefit = await trx
+        .selectFrom('benefits')
+        .select(['id', 'count', 'claimed_at'])
+        .where('id', '=', input.benefit_id)
+        .where('account_id', '=', caller.accountId)
+        .executeTakeFirst();
+      if (!benefit) throw notFound('福利不存在或已失效', 'BENEFIT_NOT_FOUND');
+      // Only the claim that flips claimed_at grants, so a double tap grants once.
+      const claimed = await trx
+        .updateTable('benefits')
+        .set({ claimed_at: sql`now()` })
+        .where('id', '=', benefit.id)
+        .where('claimed_at', 'is', null)
+        .returning('count')
+        .executeTakeFirst();
+      if (!claimed) return;
+      await grantCredits(trx, caller.accountId, claimed.count, 'ACTIVITY_TICKET', null);
+    });
+    return {};
+  }),
+
+  getCountData: plain(async ({ db, caller }): Promise<CountData> => {
+    const done = await db
+      .selectFrom('task_orders')
+      .select((eb) => [eb.fn.countAll<string>().as('tasks'), eb.fn.coalesce(eb.fn.sum<string>('video_count'), sql<string>`0`).as('videos')])
+      .where('account_id', '=', caller.accountId)
+      .where('status', '=', 'TASK_COMPLETED')
+      .executeTakeFirstOrThrow();
+    return {
+      remainder_count: await creditBalance(db, caller.accountId),
+      finish_task_count: Number(done.tasks),
+      finish_video_count: Number(done.videos),
+    };
+  }),
+
+  getMemberType: plain(async ({ db, caller }): Promise<MemberTypeAnswer> => {
+    const m = await db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('account_id', '=', caller.accountId)
+      .where('expires_at', '>', sql<Date>`now()`)
+      .executeTakeFirst();
+    return m ? { member_type: m.member_type as MemberTypeAnswer['member_type'], member_expire_time: iso(m.expires_at) } : { member_type: '', member_expire_time: '' };
+  }),
+
+  getUserCoverSetting: plain(async ({ db, caller }): Promise<CoverSetting> => {
+    const chosen = await db
+      .selectFrom('user_config')
+      .innerJoin('cover_styles', 'cover_styles.id', 'user_config.cover_style_id')
+      .select(['cover_styles.id', 'cover_styles.name', 'cover_styles.image'])
+      .where('user_config.account_id', '=', caller.accountId)
+      .executeTakeFirst();
+    // Without a choice the first style of the catalogue applies.
+    const style = chosen ?? (await db.selectFrom('cover_styles').select(['id', 'name', 'image']).orderBy('sort').limit(1).executeTakeFirst());
+    return style ? { id: toId(style.id), name: style.name, image: style.image } : { id: '', name: '', image: '' };
+  }),
+
+  getVoiceById: plain(async ({ db, caller }): Promise<VoiceChoice> => {
+    const v = await db
+      .selectFrom('user_config')
+      .innerJoin('voices', 'voices.id', 'user_config.voice_id')
+      .select(['voices.id', 'voices.name', 'voices.image'])
+      .where('user_config.account_id', '=', caller.accountId)
+      .executeTakeFirst();
+    return v ? { voice_id: toId(v.id), voice_name: v.name, voice_image: v.image } : { voice_id: '', voice_name: '', voice_image: '' };
+  }),
+
+  listUserIndustryCategoryName: plain(async ({ db, caller }): Promise<IndustryCategoryName> => {
+    const row = await db
+      .selectFrom('accounts')
+      .innerJoin('categories', 'categories.id', 'accounts.category_id')
+      .innerJoin('industries', 'industries.id', 'categories.industry_id')
+      .select(['industries.id as industry_id', 'industries.name as industry_name', 'categories.id as category_id', 'categories.name as category_name'])
+      .where('accounts.id', '=', caller.accountId)
+      .executeTakeFirst();
+    if (!row) return {};
+    return { industry_id: toId(row.industry_id), industry_name: row.industry_name, category_id: toId(row.category_id), category_name: row.category_name };
+  }),
+
+  getCategoryReplaceName: plain(async ({ db, caller }) => {
+    const row = await db
+      .selectFrom('accounts')
+      .innerJoin('categories', 'categories.id', 'accounts.category_id')
+      .select(['categories.goods_name', 'categories.people_name', 'categories.location_name'])
+      .where('accounts.id', '=', caller.accountId)
+      .executeTakeFirst();
+    // Empty names make the app fall back to its own words.
+    return { goods_name: row?.goods_name ?? '', people_name: row?.people_name ?? '', location_name: row?.location_name ?? '' };
+  }),
+};
+
+type Executor = Pick<Db, 'insertInto' | 'updateTable'>;
+
+/** Adds Credits to the balance and writes the ledger entry in the caller's transaction. */
+export async function grantCredits(trx: Executor, accountId: number, amount: number, countType: string, taskOrderId: number | null): Promise<void> {
+  await trx
+    .insertInto('credits')
+    .values({ account_id: accountId, balance: amount })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ balance: sql`credits.balance + ${amount}` }))
+    .execute();
+  await trx.insertInto('credit_ledger').values({ account_id: accountId, count_type: countType, amount, task_order_id: taskOrderId }).execute();
+}

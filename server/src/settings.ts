@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { StorageSettings } from './storage/index.js';
+
+/** Folder of the repository (server/src/settings.ts sits two levels below it). */
+export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  publicUrl: string;
+  dataDir: string;
+  /** Unset: embedded PGlite in `${dataDir}/pglite`. */
+  databaseUrl?: string;
+  storage: StorageSettings;
+  smsReviewCode: string;
+  smsReviewPhones: string[];
+  smsIpHourlyLimit: number;
+  welcomeBenefitCount: number;
+  tokenTtlDays: number;
+  logLevel: string;
+  appDist: string;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment variable the server reads; server/README.md is written from this list. */
+export const SETTING_DOCS: readonly SettingDoc[] = [
+  { name: 'PORT', default: '8080', meaning: 'HTTP port' },
+  { name: 'HOST', default: '0.0.0.0', meaning: 'address to listen on' },
+  { name: 'PUBLIC_URL', default: 'http://localhost:${PORT}', meaning: 'the address a phone or browser uses to reach this process' },
+  { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder of the embedded database and the local object store' },
+  { name: 'DATABASE_URL', default: '(unset)', meaning: 'PostgreSQL connection URL; unset = embedded PGlite in ${DATA_DIR}/pglite' },
+  { name: 'STORAGE_DIR', default: '${DATA_DIR}/objects', meaning: 'folder of the local object store' },
+  { name: 'OSS_ACCESS_KEY_ID', default: 'orvane-local-key', meaning: 'access key id put into upload forms' },
+  { name: 'OSS_ACCESS_KEY_SECRET', default: 'orvane-local-secret-change-me', meaning: 'secret that signs upload policies; change it in production' },
+  { name: 'OSS_ROOT_DIR', default: 'orvane', meaning: 'first segment of every object key' },
+  { name: 'OSS_UPLOAD_URL', default: '${PUBLIC_URL}/oss-upload', meaning: 'PostObject endpoint (domain of ossConfig)' },
+  { name: 'OSS_DISPLAY_URL', default: '${PUBLIC_URL}/oss', meaning: 'display address of stored objects (domain of getOssDomain)' },
+  { name: 'OSS_BUCKET_URL', default: '(unset)', meaning: 'a real bucket address; when set, ossConfig names it and the local store is not mounted' },
+  { name: 'SMS_REVIEW_CODE', default: '1234', meaning: 'fixed login code of the review accounts' },
+  { name: 'SMS_REVIEW_PHONES', default: '13800000001,13800000002', meaning: 'review accounts (comma separated) that may log in with SMS_REVIEW_CODE' },
+  { name: 'SMS_IP_HOURLY_LIMIT', default: '20', meaning: 'login codes one client address may ask for per hour' },
+  { name: 'WELCOME_BENEFIT_COUNT', default: '3', meaning: 'trial Credits of the welcome benefit of a new account' },
+  { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent)' },
+  { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
+];
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function noTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env, 'PORT', 8080);
+  const publicUrl = noTrailingSlash(text(env, 'PUBLIC_URL', `http://localhost:${port}`));
+  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_DIR, 'data')));
+  const bucketUrl = env.OSS_BUCKET_URL ? noTrailingSlash(env.OSS_BUCKET_URL) : undefined;
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    publicUrl,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    storage: {
+      accessKeyId: text(env, 'OSS_ACCESS_KEY_ID', 'orvane-local-key'),
+      accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET', 'orvane-local-secret-change-me'),
+      rootDir: text(env, 'OSS_ROOT_DIR', 'orvane'),
+      uploadUrl: noTrailingSlash(text(env, 'OSS_UPLOAD_URL', `${publicUrl}/oss-upload`)),
+      displayUrl: noTrailingSlash(text(env, 'OSS_DISPLAY_URL', `${publicUrl}/oss`)),
+      dir: path.resolve(text(env, 'STORAGE_DIR', path.join(dataDir, 'objects'))),
+      ...(bucketUrl ? { bucketUrl } : {}),
+    },
+    smsReviewCode: text(env, 'SMS_REVIEW_CODE', '1234'),
+    smsReviewPhones: text(env, 'SMS_REVIEW_PHONES', '13800000001,13800000002')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20),
+    welcomeBenefitCount: int(env, 'WELCOME_BENEFIT_COUNT', 3),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(REPO_DIR, 'app', 'dist'))),
+  };
+}
