@@ -1,0 +1,385 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkPolicyForSigning, objectExists, putObject, signPolicy, storagePlugin, type StorageSettings } from '../src/storage/index.js';
+import { chooseRange } from '../src/storage/serve.js';
+
+const MAX = 314572800;
+const SECRET = 'test-secret';
+
+function policyText(opts: { expiresIn?: number; conditions?: unknown[]; now?: number } = {}): string {
+  const expiration = new Date((opts.now ?? Date.now()) + (opts.expiresIn ?? 300000)).toISOString();
+  const conditions = opts.conditions ?? [['content-length-range', 0, MAX]];
+  return Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64');
+}
+
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+describe('signPolicy', () => {
+  it('is Base64 of HMAC-SHA1 over the policy text', () => {
+    // Published HMAC-SHA1 test value (hex de7c9b85b8b78aa6bc8a7a36f70a90701c9db4d9).
+    expect(signPolicy('The quick brown fox jumps over the lazy dog', 'key')).toBe('3nybhbi3iqa8ino29wqQcBydtNk=');
+  });
+});
+
+describe('checkPolicyForSigning', () => {
+  const now = new Date('2026-05-01T10:00:00.000Z');
+  const at = (o: Parameters<typeof policyText>[0] = {}) => policyText({ now: now.getTime(), ...o });
+  it('accepts the policy the app builds', () => {
+    const text = b64('{"expiration":"2026-05-01T10:05:00.000Z","conditions":[["content-length-range",0,314572800]]}');
+    expect(checkPolicyForSigning(text, now)).toEqual({ ok: true });
+  });
+  it.each([
+    ['expired', at({ expiresIn: -1 }), '过期'],
+    ['expiring right now', at({ expiresIn: 0 }), '过期'],
+    ['more than an hour ahead', at({ expiresIn: 3600001 }), '有效期'],
+    ['a range wider than 300 MiB', at({ conditions: [['content-length-range', 0, MAX + 1]] }), '300MB'],
+    ['no range', at({ conditions: [] }), '大小限制'],
+    ['two ranges', at({ conditions: [['content-length-range', 0, 10], ['content-length-range', 0, 20]] }), '格式'],
+    ['a reversed range', at({ conditions: [['content-length-range', 10, 5]] }), '格式'],
+    ['a range given as texts', at({ conditions: [['content-length-range', '0', '10']] }), '格式'],
+    ['an unknown condition', at({ conditions: [['content-length-range', 0, 10], ['eq', '$bucket', 'x']] }), '不支持'],
+    ['text that is not Base64', 'not base64!', '格式'],
+    ['Base64 of something that is not JSON', b64('{expiration'), '格式'],
+    ['a JSON list', b64('[1,2]'), '格式'],
+    ['an expiration that is not ISO UTC', b64('{"expiration":"tomorrow","conditions":[["content-length-range",0,1]]}'), '格式'],
+  ])('refuses %s', (_what, text, fragment) => {
+    const result = checkPolicyForSigning(text, now);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.message).toContain(fragment);
+  });
+});
+
+describe('chooseRange', () => {
+  it.each([
+    [undefined, 10, { kind: 'full' }],
+    ['bytes=2-5', 10, { kind: 'part', start: 2, end: 5 }],
+    ['bytes=2-', 10, { kind: 'part', start: 2, end: 9 }],
+    ['bytes=-3', 10, { kind: 'part', start: 7, end: 9 }],
+    ['bytes=-30', 10, { kind: 'part', start: 0, end: 9 }],
+    ['bytes=5-100', 10, { kind: 'part', start: 5, end: 9 }],
+    ['bytes=10-', 10, { kind: 'unsatisfiable' }],
+    ['bytes=-0', 10, { kind: 'unsatisfiable' }],
+    ['bytes=0-', 0, { kind: 'unsatisfiable' }],
+    ['bytes=5-2', 10, { kind: 'full' }],
+    ['bytes=0-1,4-5', 10, { kind: 'full' }],
+    ['items=0-1', 10, { kind: 'full' }],
+  ])('%s of %i bytes', (header, size, expected) => {
+    expect(chooseRange(header, size)).toEqual(expected);
+  });
+});
+
+interface FilePart {
+  field?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+function form(fields: Array<[string, string]>, file?: FilePart, fileFirst = false) {
+  const boundary = '----orvane' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  const fieldPart = ([name, value]: [string, string]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const filePart = (f: FilePart) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="blob"\r\n` +
+          `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.from(f.data),
+      Buffer.from('\r\n'),
+    ]);
+  if (file && fileFirst) parts.push(filePart(file));
+  parts.push(...fields.map(fieldPart));
+  if (file && !fileFirst) parts.push(filePart(file));
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) };
+}
+
+/** The fields the app sends, in its order, for a policy signed with `secret`. */
+function appFields(key: string, policy = policyText(), opts: { secret?: string; keyId?: string } = {}): Array<[string, string]> {
+  return [
+    ['key', key],
+    ['policy', policy],
+    ['OSSAccessKeyId', opts.keyId ?? 'test-key'],
+    ['success_action_status', '200'],
+    ['signature', signPolicy(policy, opts.secret ?? SECRET)],
+  ];
+}
+
+async function listFiles(dir: string, base = dir): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(full, base)));
+    else out.push(path.relative(base, full));
+  }
+  return out.sort();
+}
+
+describe('local object store', () => {
+  let app: FastifyInstance;
+  let settings: StorageSettings;
+  let work: string;
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(tmpdir(), 'orvane-store-'));
+    settings = {
+      accessKeyId: 'test-key',
+      accessKeySecret: SECRET,
+      rootDir: 'orvane',
+      uploadUrl: 'http://localhost:8080/oss-upload',
+      displayUrl: 'http://localhost:8080/oss',
+      dir: path.join(work, 'objects'),
+    };
+    app = Fastify();
+    await app.register(storagePlugin, { settings });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const upload = (f: ReturnType<typeof form>) => app.inject({ method: 'POST', url: '/oss-upload', ...f });
+
+  it('stores an upload under its key and serves it whole, by range and by HEAD', async () => {
+    const key = 'orvane/video/ABCDEFGHJKMNPQRS1767000000000.mp4';
+    const data = Buffer.from('0123456789abcdefghij');
+    const res = await upload(form(appFields(key), { data, type: 'application/octet-stream' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(await readFile(path.join(settings.dir, key))).toEqual(data);
+    expect(await objectExists(settings, key)).toBe(true);
+
+    const whole = await app.inject({ method: 'GET', url: `/oss/${key}` });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(whole.headers['content-length']).toBe('20');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.headers['last-modified']).toBeTruthy();
+    expect(whole.rawPayload).toEqual(data);
+
+    for (const [range, start, end] of [
+      ['bytes=3-7', 3, 7],
+      ['bytes=15-', 15, 19],
+      ['bytes=-4', 16, 19],
+    ] as const) {
+      const part = await app.inject({ method: 'GET', url: `/oss/${key}`, headers: { range } });
+      expect(part.statusCode, range).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/20`);
+      expect(part.rawPayload).toEqual(data.subarray(start, end + 1));
+    }
+
+    const head = await app.inject({ method: 'HEAD', url: `/oss/${key}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('20');
+    expect(head.headers.etag).toBe(whole.headers.etag);
+    expect(head.rawPayload.length).toBe(0);
+
+    const beyond = await app.inject({ method: 'GET', url: `/oss/${key}`, headers: { range: 'bytes=20-' } });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers['content-range']).toBe('bytes */20');
+
+    const cached = await app.inject({ method: 'GET', url: `/oss/${key}`, headers: { 'if-none-match': String(whole.headers.etag) } });
+    expect(cached.statusCode).toBe(304);
+  });
+
+  it('answers 204 unless success_action_status asks for 200, and accepts a file of exactly the upper bound', async () => {
+    const key = 'orvane/image/bound.png';
+    const policy = policyText({ conditions: [['content-length-range', 0, 16]] });
+    const fields = appFields(key, policy).filter(([name]) => name !== 'success_action_status');
+    const res = await upload(form(fields, { data: Buffer.alloc(16, 7) }));
+    expect(res.statusCode).toBe(204);
+    expect((await readFile(path.join(settings.dir, key))).length).toBe(16);
+  });
+
+  it('keeps a media type the part declares, and never serves other types as themselves', async () => {
+    const cases = [
+      { key: 'orvane/video/declared.mp4', type: 'video/webm', served: 'video/webm' },
+      { key: 'orvane/video/recorded.webm', type: 'video/webm;codecs=vp8,opus', served: 'video/webm' },
+      { key: 'orvane/video/clip.MOV', type: 'application/octet-stream', served: 'video/quicktime' },
+      { key: 'orvane/image/pic.JPG', type: 'application/octet-stream', served: 'image/jpeg' },
+      { key: 'orvane/image/page.html', type: 'text/html', served: 'application/octet-stream' },
+      { key: 'orvane/image/drawing.svg', type: 'image/svg+xml', served: 'application/octet-stream' },
+    ];
+    for (const c of cases) {
+      expect((await upload(form(appFields(c.key), { data: '<script>x</script>', type: c.type }))).statusCode).toBe(200);
+      const res = await app.inject({ method: 'GET', url: `/oss/${c.key}` });
+      expect(res.headers['content-type'], c.key).toBe(c.served);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  describe('refuses and stores nothing', () => {
+    const key = 'orvane/video/refused.mp4';
+    const small = (min: number, max: number) => policyText({ conditions: [['content-length-range', min, max]] });
+    const withKey = (k: string) => form(appFields(k), { data: 'x' });
+    const cases: Array<[string, () => ReturnType<typeof form>, number, string]> = [
+      ['a forged signature', () => form(appFields(key, policyText(), { secret: 'guess' }), { data: 'x' }), 403, 'SignatureDoesNotMatch'],
+      [
+        'a signature of another policy',
+        () => {
+          const fields = appFields(key);
+          fields[1] = ['policy', small(0, 100)];
+          return form(fields, { data: 'x' });
+        },
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      ['a wrong access key id', () => form(appFields(key, policyText(), { keyId: 'other' }), { data: 'x' }), 403, 'InvalidAccessKeyId'],
+      ['an expired policy', () => form(appFields(key, policyText({ expiresIn: -1000 })), { data: 'x' }), 403, 'AccessDenied'],
+      ['a key outside root_dir', () => withKey('other/video/a.mp4'), 403, 'AccessDenied'],
+      ['a key only sharing the prefix text', () => withKey('orvanex/a.mp4'), 403, 'AccessDenied'],
+      ['the root folder itself', () => withKey('orvane'), 403, 'AccessDenied'],
+      ['a key climbing out with ..', () => withKey('orvane/../../etc/passwd'), 400, 'InvalidObjectName'],
+      ['a key with a . segment', () => withKey('orvane/./a.mp4'), 400, 'InvalidObjectName'],
+      ['a key with an empty segment', () => withKey('orvane//a.mp4'), 400, 'InvalidObjectName'],
+      ['a key with a trailing slash', () => withKey('orvane/video/'), 400, 'InvalidObjectName'],
+      ['an absolute key', () => withKey('/orvane/a.mp4'), 400, 'InvalidObjectName'],
+      ['a key with backslashes', () => withKey('orvane/..\\..\\a.mp4'), 400, 'InvalidObjectName'],
+      ['a key into the store folders', () => withKey('orvane/.meta/a.mp4'), 400, 'InvalidObjectName'],
+      ['a key with odd characters', () => withKey('orvane/a b%2e.mp4'), 400, 'InvalidObjectName'],
+      ['a file larger than the range', () => form(appFields(key, small(0, 16)), { data: Buffer.alloc(17) }), 400, 'EntityTooLarge'],
+      ['a file smaller than the range', () => form(appFields(key, small(10, 16)), { data: Buffer.alloc(5) }), 400, 'EntityTooSmall'],
+      ['a signed policy wider than 300 MiB', () => form(appFields(key, small(0, MAX + 1)), { data: 'x' }), 403, 'AccessDenied'],
+      ['a signed policy without range', () => form(appFields(key, policyText({ conditions: [] })), { data: 'x' }), 400, 'InvalidPolicyDocument'],
+      [
+        'a key the policy does not allow',
+        () => form(appFields(key, policyText({ conditions: [['content-length-range', 0, 9], ['starts-with', '$key', 'orvane/image/']] })), { data: 'x' }),
+        403,
+        'AccessDenied',
+      ],
+      ['a form without file', () => form(appFields(key)), 400, 'InvalidArgument'],
+      ['a file sent before the fields', () => form(appFields(key), { data: 'x' }, true), 400, 'InvalidArgument'],
+      ['a file under another field name', () => form(appFields(key), { data: 'x', field: 'upload' }), 400, 'InvalidArgument'],
+      ['a form without signature', () => form(appFields(key).slice(0, 4), { data: 'x' }), 400, 'InvalidArgument'],
+      ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, payload: Buffer.from('{"key":"x"}') }), 400, 'InvalidArgument'],
+    ];
+
+    it.each(cases)('%s', async (_what, build, status, code) => {
+      const before = await listFiles(settings.dir);
+      const res = await upload(build());
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/xml/);
+      expect(res.body).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/);
+      expect(res.body).toContain(`<Code>${code}</Code>`);
+      expect(res.body).toMatch(/<RequestId>[0-9A-F]{24}<\/RequestId>/);
+      expect(await listFiles(settings.dir)).toEqual(before);
+      expect(await objectExists(settings, key)).toBe(false);
+    });
+  });
+
+  it('refuses a key that collides with a stored folder without losing either object', async () => {
+    await putObject(settings, 'orvane/image/folder/inner.png', 'inner');
+    const res = await upload(form(appFields('orvane/image/folder'), { data: 'x' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<Code>InvalidObjectName</Code>');
+    expect(await readFile(path.join(settings.dir, 'orvane/image/folder/inner.png'), 'utf8')).toBe('inner');
+    expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
+  });
+
+  it('serves nothing outside the store and 404 for unknown keys', async () => {
+    await writeFile(path.join(work, 'secret.txt'), 'TOP-SECRET-CONTENT');
+    for (const url of [
+      '/oss/orvane/video/missing.mp4',
+      '/oss/../secret.txt',
+      '/oss/%2e%2e/secret.txt',
+      '/oss/..%2fsecret.txt',
+      '/oss/orvane/..%5c..%5csecret.txt',
+      '/oss/.meta/orvane/video/ABCDEFGHJKMNPQRS1767000000000.mp4.json',
+      '/oss/orvane/image',
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('TOP-SECRET');
+    }
+  });
+
+  it('answers CORS preflights on both paths', async () => {
+    for (const url of ['/oss-upload', '/oss/orvane/video/a.mp4']) {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(res.statusCode, url).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-methods']).toContain('POST');
+      expect(res.headers['access-control-allow-headers']).toBe('content-type');
+    }
+  });
+
+  it('stops reading an oversize file at the limit instead of taking it all in', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const limit = 1 << 20;
+    const total = 64 << 20;
+    const f = form(appFields('orvane/video/huge.mp4', policyText({ conditions: [['content-length-range', 0, limit]] })), { data: '' });
+    // Split the small form around an empty file so the file bytes can be streamed in between.
+    const text = f.payload.toString('latin1');
+    const at = text.lastIndexOf('\r\n--');
+    const head = f.payload.subarray(0, at);
+    const tail = f.payload.subarray(at);
+    const result = await new Promise<{ status: number; body: string; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/oss-upload',
+        headers: { ...f.headers, 'content-length': String(head.length + total + tail.length) },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, sent }));
+      });
+      req.on('error', () => {}); // the server closes the connection on purpose
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      req.write(head);
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end(tail);
+      };
+      pump();
+      setTimeout(() => reject(new Error('no answer')), 10000).unref();
+    });
+    expect(result.status).toBe(400);
+    expect(result.body).toContain('<Code>EntityTooLarge</Code>');
+    expect(result.sent).toBeLessThan(total);
+    expect(await objectExists(settings, 'orvane/video/huge.mp4')).toBe(false);
+    expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
+  });
+});
+
+describe('with a real bucket configured', () => {
+  it('mounts no local endpoints', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-bucket-'));
+    const app = Fastify();
+    await app.register(storagePlugin, {
+      settings: {
+        accessKeyId: 'k',
+        accessKeySecret: 's',
+        rootDir: 'orvane',
+        uploadUrl: 'https://bucket.example.com',
+        displayUrl: 'https://bucket.example.com',
+        dir,
+        bucketUrl: 'https://bucket.example.com',
+      },
+    });
+    const key = 'orvane/a.png';
+    const res = await app.inject({ method: 'POST', url: '/', ...form(appFields(key), { data: 'x' }) });
+    expect(res.statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(404);
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+});
