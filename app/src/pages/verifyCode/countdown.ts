@@ -1,0 +1,40 @@
+import { ref, type Ref } from 'vue';
+
+export interface Countdown {
+  count: Ref<number>;
+  running: Ref<boolean>;
+  /** Ticks once a second down to 0; a running countdown is left as it is, so it never runs twice. */
+  start(): void;
+  stop(): void;
+  /** Sets the count and starts from there. */
+  restart(from: number): void;
+}
+
+export function createCountdown(initial: number, tickMs = 1000): Countdown {
+  const count = ref(initial);
+  const running = ref(false);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function stop() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    running.value = false;
+  }
+
+  function start() {
+    if (timer !== null || count.value <= 0) return;
+    running.value = true;
+    timer = setInterval(() => {
+      count.value = Math.max(0, count.value - 1);
+      if (count.value === 0) stop();
+    }, tickMs);
+  }
+
+  function restart(from: number) {
+    stop();
+    count.value = from;
+    start();
+  }
+
+  return { count, running, start, stop, restart };
+}
