@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const CommonApi = buildGroup('CommonApi');
+export default CommonApi;

@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const DictionaryApi = buildGroup('DictionaryApi');
+export default DictionaryApi;

@@ -1,0 +1,8 @@
+export { CommonApi } from './common';
+export { TaskApi } from './task';
+export { DictionaryApi } from './dictionary';
+export { LoginApi } from './login';
+export { OssApi } from './oss';
+export { QuestionApi } from './question';
+export { WorksApi } from './works';
+export type { ClientFn, ClientGroup } from './build';

@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const LoginApi = buildGroup('LoginApi');
+export default LoginApi;

@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const OssApi = buildGroup('OssApi');
+export default OssApi;

@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const QuestionApi = buildGroup('QuestionApi');
+export default QuestionApi;

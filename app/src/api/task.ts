@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const TaskApi = buildGroup('TaskApi');
+export default TaskApi;

@@ -1,0 +1,4 @@
+import { buildGroup } from './build';
+
+export const WorksApi = buildGroup('WorksApi');
+export default WorksApi;

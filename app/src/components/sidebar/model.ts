@@ -1,0 +1,42 @@
+/** Data of the side drawer that does not depend on the screen. */
+import type { MemberType } from '@orvane/contract';
+
+/** First 5 characters followed by "..." when the nickname is longer. */
+export function cutNickname(name: string | null | undefined): string {
+  const chars = Array.from(name ?? '');
+  return chars.length > 5 ? chars.slice(0, 5).join('') + '...' : chars.join('');
+}
+
+export const MEMBER_BADGES: Readonly<Record<MemberType, { image: string; label: string; style: string }>> = {
+  GOLD: { image: '/static/image/gold.png', label: '黄金会员', style: 'gold' },
+  PLATINUM: { image: '/static/image/platinum.png', label: '铂金会员', style: 'platinum' },
+  DIAMOND: { image: '/static/image/diamond.png', label: '钻石会员', style: 'diamond' },
+};
+
+export function memberBadge(level: string | null | undefined): (typeof MEMBER_BADGES)[MemberType] | null {
+  return level && Object.prototype.hasOwnProperty.call(MEMBER_BADGES, level) ? MEMBER_BADGES[level as MemberType] : null;
+}
+
+export const DEFAULT_AVATAR = '/static/image/yonghu.png';
+
+export interface MenuRow {
+  title: string;
+  image: string;
+  right: string;
+  url: string;
+}
+
+export function menuRows(): MenuRow[] {
+  return [
+    { title: '我的作品', image: '/static/step/my.png', right: '', url: '/pages/myWork/myWork' },
+    { title: '我的素材', image: '/static/step/material.png', right: '', url: '/pages/myMaterial/myMaterial' },
+    { title: '视觉风格', image: '/static/step/view.png', right: '', url: '/pages/showStyle/showStyle' },
+    { title: '声音偏好', image: '/static/step/music.png', right: '', url: '/pages/voiceLive/voiceLive' },
+    { title: '账号设置', image: '/static/step/seting.png', right: '', url: '/pages/seting/seting' },
+  ];
+}
+
+/** "{industry}/{category}"; "/" alone while the account has none. */
+export function industryLine(industry: string, category: string): string {
+  return `${industry}/${category}`;
+}

@@ -1,0 +1,39 @@
+/** App lifecycle: the entry page at launch, entry routing, background handling. */
+import type { IsNewUserAnswer } from '@orvane/contract';
+import { CommonApi } from '@/api/common';
+import { LocalStore } from '@/platform/store';
+import { relaunch } from '@/platform/nav';
+import { setAppVisible } from '@/platform/nav/stack';
+import { getPushClientId, onPushMessage } from '@/platform/push';
+import { inAppScope } from '@/utils/request';
+
+export const ENTRY_URL = '/pages/TaskOrderPage/TaskOrderPage';
+
+/** Decides the first real page: login, welcome (no Task orders yet) or the task order home. */
+export function routeEntry(): void {
+  const token: unknown = LocalStore.get('token');
+  if (typeof token !== 'string' || token === '') {
+    void relaunch('/pages/login/login');
+    return;
+  }
+  // Bound to the app: the entry page this call replaces must not swallow the answer.
+  void inAppScope(() => CommonApi.isNewUser<IsNewUserAnswer>())
+    .then((a) => {
+      void relaunch(a?.has_task_order === 'NOT_HAS_TASK' ? '/pages/welcomePage/welcomePage' : ENTRY_URL);
+    })
+    .catch(() => undefined);
+}
+
+export function launch(): void {
+  LocalStore.remove('cardSingleList');
+  void relaunch(ENTRY_URL);
+  routeEntry();
+  void getPushClientId().catch(() => null);
+  // No page is registered for a tapped notification; messages carry no behaviour yet.
+  onPushMessage(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    const hidden = document.visibilityState === 'hidden';
+    if (hidden) LocalStore.remove('cardSingleList');
+    setAppVisible(!hidden);
+  });
+}

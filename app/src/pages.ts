@@ -1,0 +1,82 @@
+/** The page registry: every address of the app, in order; each page file loads lazily. */
+import type { Component } from 'vue';
+import PlaceholderPage from '@/components/PlaceholderPage.vue';
+
+export const PAGE_PATHS = [
+  'pages/TaskOrderPage/TaskOrderPage',
+  'pages/login/login',
+  'pages/login/serect',
+  'pages/login/serect2',
+  'pages/verifyCode/verifyCode',
+  'pages/info/info',
+  'pages/industrySelection/industrySelection',
+  'pages/welcomePage/welcomePage',
+  'pages/TaskPublish/TaskPublish',
+  'pages/voiceLive/voiceLive',
+  'pages/seting/seting',
+  'pages/TaskProcess/TaskProcess',
+  'pages/myWork/myWork',
+  'pages/myWork/myWorkDetail',
+  'pages/myMaterial/myMaterial',
+  'pages/myMaterial/cardInfo',
+  'pages/showStyle/showStyle',
+  'pages/promotionDetails',
+  'pages/newProduct/newProduct',
+  'pages/newCardForm/teamCard',
+  'pages/newCardForm/singleCard',
+  'pages/newCardForm/subCardList',
+  'pages/newCardForm/subCardAll',
+  'pages/PromotionSelection',
+  'pages/communication/text',
+  'pages/photoResources/photoResources',
+  'pages/acquisition/dialogue',
+  'pages/acquisition/card',
+  'pages/acquisition/information',
+  'pages/materialShooting/dialogue',
+  'pages/materialShooting/workOrder',
+  'pages/materialShooting/handleMaterial',
+  'pages/materialShooting/upload',
+  'pages/materialShooting/locationShooting',
+  'pages/materialShooting/tempLens',
+  'pages/materialShooting/preview',
+  'pages/materialShooting/shooting',
+  'pages/communication/index',
+  'pages/TaskDetail/taskList',
+  'pages/TaskDetail/videoPage',
+  'pages/TaskDetail/TaskDetail',
+  'pages/member/member',
+  'pages/rule/rule',
+  'pages/videoCount/videoCount',
+  'pages/VerificationCode',
+  'pages/accountDeletion/accountDeletion',
+  'pages/complaints/complaints',
+  'pages/rule/Membership',
+] as const;
+
+export type PagePath = (typeof PAGE_PATHS)[number];
+
+type Loader = () => Promise<unknown>;
+const modules: Record<string, Loader> = import.meta.glob('./pages/**/*.vue');
+
+export function isRegistered(path: string): path is PagePath {
+  return (PAGE_PATHS as readonly string[]).includes(path);
+}
+
+/** The loader of a registered page whose file exists, or null. */
+export function pageLoader(path: string, files: Record<string, Loader> = modules): Loader | null {
+  if (!isRegistered(path)) return null;
+  return files[`./${path}.vue`] ?? null;
+}
+
+/** The page component; a plain "not open yet" page for an unknown address or a missing file. */
+export async function resolvePage(path: string, files: Record<string, Loader> = modules): Promise<Component> {
+  const load = pageLoader(path, files);
+  if (!load) return PlaceholderPage;
+  try {
+    const mod = (await load()) as { default?: Component };
+    return mod.default ?? PlaceholderPage;
+  } catch (e) {
+    console.error('page failed to load', path, e);
+    return PlaceholderPage;
+  }
+}

@@ -1,0 +1,91 @@
+/** The HTTP layer: fetch with the time limit, multipart upload with progress, download. */
+import { NETWORK_TIMEOUT_MS } from '@/config';
+
+/** No answer at all: no network, refused, or the time limit passed. */
+export class NetworkFailure extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+export const TIMEOUT_MESSAGE = '网络请求超时';
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络';
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export async function httpFetch(
+  url: string,
+  init: { method: string; headers?: Record<string, string>; body?: string },
+  timeoutMs = NETWORK_TIMEOUT_MS,
+): Promise<HttpAnswer> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    const text = await res.text();
+    return { status: res.status, text };
+  } catch {
+    throw new NetworkFailure(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A multipart/form-data POST: text fields in the given order, then the file part last. */
+export function uploadMultipart(o: {
+  url: string;
+  fields: [string, string][];
+  fileField: string;
+  file: Blob;
+  fileName: string;
+  onProgress?: (sent: number, total: number) => void;
+  timeoutMs?: number;
+}): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const form = new FormData();
+    for (const [k, v] of o.fields) form.append(k, v);
+    form.append(o.fileField, o.file, o.fileName);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', o.url);
+    xhr.timeout = o.timeoutMs ?? NETWORK_TIMEOUT_MS;
+    if (o.onProgress) {
+      const cb = o.onProgress;
+      xhr.upload.onprogress = (e) => cb(e.loaded, e.lengthComputable ? e.total : o.file.size);
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new NetworkFailure(NETWORK_MESSAGE));
+    xhr.ontimeout = () => reject(new NetworkFailure(TIMEOUT_MESSAGE, true));
+    xhr.onabort = () => reject(new NetworkFailure(NETWORK_MESSAGE));
+    xhr.send(form);
+  });
+}
+
+/** Downloads a file into memory (the web's temporary file). */
+export async function download(url: string, timeoutMs = NETWORK_TIMEOUT_MS): Promise<{ status: number; blob: Blob }> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { signal: ctrl.signal });
+    const blob = await res.blob();
+    return { status: res.status, blob };
+  } catch {
+    throw new NetworkFailure(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * The one request function. Three outcomes: status 200 resolves with the body; any
+ * other status shows the server's message and never settles (the caller's code after
+ * `await` simply does not run); no answer at all shows a toast and rejects with a
+ * TransportError. Answers for a page that has closed meanwhile never settle.
+ */
+import { config } from '@/config';
+import { LocalStore } from '@/platform/store';
+import { httpFetch, NetworkFailure } from '@/platform/http';
+import { toast } from '@/platform/ui';
+import { currentPage, relaunch, topEntry } from '@/platform/nav';
+import type { PageEntry } from '@/platform/nav/stack';
+
+export interface RequestDescription {
+  url: string;
+  method: 'get' | 'post';
+  params?: unknown;
+}
+
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** Shown when an error answer carries no usable `message` (empty or non-JSON body). */
+export const FALLBACK_ERROR_MESSAGE = '服务器开小差了，请稍后再试（{status}）';
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+function fallbackMessage(status: number): string {
+  return FALLBACK_ERROR_MESSAGE.replace('{status}', String(status));
+}
+
+function fieldText(v: unknown): string {
+  if (v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Appends each field of params as name=value, URL-encoded, after any query already in url. */
+export function withQuery(url: string, params: unknown): string {
+  if (params === null || typeof params !== 'object') return url;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`);
+  }
+  if (parts.length === 0) return url;
+  const sep = url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?';
+  return url + sep + parts.join('&');
+}
+
+function tokenHeader(): string {
+  const t: unknown = LocalStore.get('token');
+  if (t === null || t === undefined) return '';
+  return typeof t === 'string' ? t : String(t);
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+type Scope = PageEntry | 'app';
+let appScopeDepth = 0;
+
+/** Requests issued inside fn belong to the app, not to the top page (the entry routing). */
+export function inAppScope<T>(fn: () => T): T {
+  appScopeDepth++;
+  try {
+    return fn();
+  } finally {
+    appScopeDepth--;
+  }
+}
+
+function issuingScope(): Scope {
+  if (appScopeDepth > 0) return 'app';
+  return currentPage() ?? topEntry() ?? 'app';
+}
+
+function scopeAlive(scope: Scope): boolean {
+  return scope === 'app' || !scope.unloaded;
+}
+
+// Several TOKEN_EXCE answers at once must end in one login page: while the login
+// page that an expiry opened is still on top (or on its way), later ones only clear keys.
+let loginRelaunch: Promise<void> | null = null;
+let expiryLoginId: number | null = null;
+
+function endLogin(): void {
+  LocalStore.remove('token');
+  LocalStore.remove('userInfo');
+  if (loginRelaunch) return;
+  if (expiryLoginId !== null && topEntry()?.id === expiryLoginId) return;
+  loginRelaunch = relaunch(LOGIN_PAGE).then(() => {
+    expiryLoginId = topEntry()?.id ?? null;
+    loginRelaunch = null;
+  });
+}
+
+export function request<T = any>(d: RequestDescription): Promise<T> {
+  const scope = issuingScope();
+  const method = d.method === 'post' ? 'POST' : 'GET';
+  let url = config.baseUrl + d.url;
+  const headers: Record<string, string> = { token: tokenHeader() };
+  let body: string | undefined;
+  if (method === 'GET') {
+    url = withQuery(url, d.params);
+  } else if (d.params !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(d.params);
+  }
+  return new Promise<T>((resolve, reject) => {
+    httpFetch(url, { method, headers, body }).then(
+      (answer) => {
+        if (answer.status === 200) {
+          if (scopeAlive(scope)) resolve(parseBody(answer.text) as T);
+          return;
+        }
+        const err = parseBody(answer.text);
+        const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+        const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+        if (answer.status === 400 && code === 'TOKEN_EXCE') endLogin();
+        toast(typeof message === 'string' && message !== '' ? message : fallbackMessage(answer.status));
+        // Never settles: the caller's continuation is dropped.
+      },
+      (e: unknown) => {
+        const text = e instanceof NetworkFailure ? e.message : String((e as Error)?.message ?? e);
+        toast(text);
+        if (scopeAlive(scope)) reject(new TransportError(text));
+      },
+    );
+  });
+}

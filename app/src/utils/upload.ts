@@ -1,0 +1,213 @@
+/**
+ * Uploads go straight to object storage by form POST: the app builds the policy,
+ * the server signs it, the key is then registered with the server.
+ */
+import type { PitMaterial, PostSignature, StorageTarget } from '@orvane/contract';
+import { MAX_UPLOAD_BYTES } from '@orvane/contract';
+import { uploadMultipart } from '@/platform/http';
+import { readFile, extensionOf } from '@/platform/files';
+import { LocalStore } from '@/platform/store';
+import { isIOS } from '@/platform/system';
+import { camera } from '@/platform/camera';
+import { toast, hideLoading } from '@/platform/ui';
+import { OssApi } from '@/api/oss';
+import { CommonApi } from '@/api/common';
+
+export const KEY_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
+export const POLICY_LIFETIME_MS = 300000;
+export const UPLOAD_FAILED_TEXT = '网络异常';
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** A fresh policy text: Base64 of {"expiration":…,"conditions":[["content-length-range",0,314572800]]}. */
+export function getPolicy(now: number = Date.now()): string {
+  const expiration = new Date(now + POLICY_LIFETIME_MS).toISOString().replace(/\.\d{3}Z$/, '.000Z');
+  const json = JSON.stringify({ expiration, conditions: [['content-length-range', 0, MAX_UPLOAD_BYTES]] });
+  return base64Utf8(json);
+}
+
+/** Characters drawn uniformly from the key alphabet (rejection sampling avoids modulo bias). */
+export function randomString(len = 32): string {
+  const n = KEY_ALPHABET.length;
+  const limit = 256 - (256 % n);
+  let out = '';
+  const buf = new Uint8Array(Math.max(16, len * 2));
+  while (out.length < len) {
+    crypto.getRandomValues(buf);
+    for (const b of buf) {
+      if (b >= limit) continue;
+      out += KEY_ALPHABET[b % n];
+      if (out.length === len) break;
+    }
+  }
+  return out;
+}
+
+/**
+ * `{root_dir}/{folder}/{random16}{millis}.{ext}`, ext = the text after the path's last ".".
+ * A path without any "." gets the folder's usual extension.
+ */
+export function objectKey(rootDir: string, folder: 'video' | 'image', localPath: string, now: number = Date.now()): string {
+  const ext = extensionOf(localPath) || (folder === 'video' ? 'mp4' : 'jpg');
+  return `${rootDir}/${folder}/${randomString(16)}${now}.${ext}`;
+}
+
+/** The PostObject form: fields in this order, the file last. Resolves with the status. */
+export async function postObject(o: {
+  domain: string;
+  key: string;
+  policy: string;
+  keyId: string;
+  signature: string;
+  file: Blob;
+  onProgress?: (sent: number, total: number) => void;
+}): Promise<number> {
+  const name = o.key.slice(o.key.lastIndexOf('/') + 1);
+  const answer = await uploadMultipart({
+    url: o.domain,
+    fields: [
+      ['key', o.key],
+      ['policy', o.policy],
+      ['OSSAccessKeyId', o.keyId],
+      ['success_action_status', '200'],
+      ['signature', o.signature],
+    ],
+    fileField: 'file',
+    file: o.file,
+    fileName: name,
+    onProgress: o.onProgress,
+  });
+  return answer.status;
+}
+
+/** Runs a request of the sequence; a transport failure (already toasted) just stops it. */
+function step<T>(p: Promise<T>): Promise<T> {
+  return p.catch(() => never<T>());
+}
+
+/**
+ * One file to storage. Status 200 resolves with the key; another status shows
+ * "网络异常" for 8000 ms and stops; no answer is logged and stops.
+ */
+async function store(
+  target: StorageTarget,
+  policy: string,
+  sig: PostSignature,
+  folder: 'video' | 'image',
+  localPath: string,
+  file: Blob | null,
+  onTransportFailure?: () => void,
+): Promise<string> {
+  if (!file) {
+    console.log('upload: local file missing', localPath);
+    onTransportFailure?.();
+    return never();
+  }
+  const key = objectKey(target.root_dir, folder, localPath);
+  let status: number;
+  try {
+    status = await postObject({ domain: target.domain, key, policy, keyId: sig.key_id, signature: sig.signature, file });
+  } catch (e) {
+    console.log('upload: no answer from storage', e);
+    onTransportFailure?.();
+    return never();
+  }
+  if (status !== 200) {
+    toast(UPLOAD_FAILED_TEXT, { duration: 8000 });
+    return never();
+  }
+  return key;
+}
+
+/** Head image: target, policy, signature, POST under `image`; resolves with the key. */
+export async function uploadHeadImage(picked: { path: string; file: Blob }): Promise<string> {
+  const target = await step(OssApi.ossConfig<StorageTarget>());
+  const policy = getPolicy();
+  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+  // The caller's touch-blocking loading must not stay up when storage never answers.
+  return store(target, policy, sig, 'image', picked.path, picked.file, hideLoading);
+}
+
+/** The part of a queued shot the sequences read. */
+export interface ShotRecord {
+  id: { pit_id: string; package_id: string };
+  temporary_video?: string;
+  temporary_cover: string;
+  produce_order_id?: string;
+}
+
+/** Who runs the sequence: the shot template list after shooting, or the handling tab. */
+export type ShotCaller = 'templateList' | 'handleMaterial';
+
+function material(shot: ShotRecord, caller: ShotCaller, materialPath: string, coverPath?: string): PitMaterial {
+  const produceOrderId: unknown = caller === 'templateList' ? LocalStore.get('taskOrderId') : shot.produce_order_id;
+  const m: PitMaterial = {
+    pit_id: shot.id.pit_id,
+    card_id: shot.id.package_id,
+    material_path: materialPath,
+    produce_order_id: produceOrderId === null || produceOrderId === undefined ? '' : String(produceOrderId),
+  };
+  if (coverPath !== undefined) m.cover_path = coverPath;
+  return m;
+}
+
+async function localFile(path: string | undefined): Promise<Blob | null> {
+  if (!path) return null;
+  try {
+    return await readFile(path);
+  } catch {
+    return null;
+  }
+}
+
+function releaseOnIOS(paths: (string | undefined)[]): void {
+  if (!isIOS()) return;
+  const list = paths.filter((p): p is string => !!p);
+  camera()
+    .deletePath(list)
+    .catch(() => undefined);
+}
+
+/** Video shot: video, then cover with the same policy and signature, then the fill. Resolves when filled. */
+export async function affirmUpload(policy: string, shot: ShotRecord, caller: ShotCaller, target: StorageTarget): Promise<void> {
+  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const video = shot.temporary_video ?? '';
+  const videoKey = await store(target, policy, sig, 'video', video, await localFile(video));
+  const coverKey = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
+  const m = material(shot, caller, videoKey, coverKey);
+  // The template list sends a video shot's record alone; every other caller sends a list.
+  await step(CommonApi.fillPicturePitMaterial(caller === 'templateList' ? m : [m]));
+  releaseOnIOS([shot.temporary_video, shot.temporary_cover]);
+}
+
+/** Image shot: the picture (held in temporary_cover), then the fill without cover_path. */
+export async function affirmImgUpload(policy: string, shot: ShotRecord, caller: ShotCaller, target: StorageTarget): Promise<void> {
+  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const key = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
+  await step(CommonApi.fillPicturePitMaterial([material(shot, caller, key)]));
+  releaseOnIOS([shot.temporary_cover]);
+}
+
+export async function videoUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
+  const target = await step(OssApi.ossConfig<StorageTarget>());
+  return affirmUpload(getPolicy(), shot, caller, target);
+}
+
+export async function imageUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
+  const target = await step(OssApi.ossConfig<StorageTarget>());
+  return affirmImgUpload(getPolicy(), shot, caller, target);
+}
+
+/** Chooses the sequence by whether the shot has a video. */
+export function uploadShot(shot: ShotRecord, caller: ShotCaller): Promise<void> {
+  return shot.temporary_video ? videoUpload(shot, caller) : imageUpload(shot, caller);
+}
