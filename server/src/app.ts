@@ -55,6 +55,18 @@ function loggerOptions(settings: Settings, stream?: DestinationStream): FastifyS
   };
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, as Fastify reported it. */
+    routeList: RouteEntry[];
+  }
+}
+
 export const HANDLERS: HandlerMap = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -66,6 +78,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: false,
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeList.push({ method, url: r.url });
+  });
 
   installErrorHandler(app);
 

@@ -1,0 +1,86 @@
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { MemorySmsProvider } from '../src/sms/index.js';
+
+const g = globalThis as { __orvaneTestDb?: Promise<Db> };
+
+/** One database per worker: PGlite in memory, or a schema of TEST_DATABASE_URL. */
+export function testDb(): Promise<Db> {
+  g.__orvaneTestDb ??= openDatabase({
+    databaseUrl: process.env.TEST_DATABASE_URL,
+    schema: process.env.TEST_DATABASE_URL ? `test_w${process.env.VITEST_POOL_ID ?? '0'}` : undefined,
+  });
+  return g.__orvaneTestDb;
+}
+
+/** Empties everything that belongs to accounts; the seeded catalogues stay. */
+export async function resetDb(db: Db): Promise<void> {
+  await sql`truncate accounts, sms_codes cascade`.execute(db);
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  const dir = path.join(os.tmpdir(), `orvane-test-${process.pid}`);
+  return loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  sms: MemorySmsProvider;
+  settings: Settings;
+  logs: string[];
+}
+
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const db = await testDb();
+  await resetDb(db);
+  const sms = new MemorySmsProvider();
+  const settings = testSettings(env);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const app = await buildApp(settings, { db, sms, logStream });
+  await app.ready();
+  return { app, db, sms, settings, logs };
+}
+
+let ipCounter = 1;
+
+/** Logs a number in through the real code path; each call comes from its own address. */
+export async function login(t: TestApp, phone: string): Promise<string> {
+  const remoteAddress = `10.0.${Math.floor(ipCounter / 250)}.${(ipCounter++ % 250) + 1}`;
+  const sent = await t.app.inject({ method: 'POST', url: '/api/account/user/sendLoginCode', payload: { phone_number: phone }, remoteAddress });
+  if (sent.statusCode !== 200) throw new Error(`sendLoginCode ${sent.statusCode} ${sent.body}`);
+  const code = t.sms.lastCode(phone)!;
+  const res = await t.app.inject({ method: 'POST', url: '/api/account/user/login', payload: { phone_number: phone, code } });
+  if (res.statusCode !== 200) throw new Error(`login ${res.statusCode} ${res.body}`);
+  return res.json().token as string;
+}
+
+/** A call with a token: GET fields go to the query, POST fields to the body. */
+export async function call(t: TestApp, token: string | undefined, method: 'GET' | 'POST', url: string, data?: Record<string, unknown>) {
+  const opts: InjectOptions = { method, url, headers: token === undefined ? {} : { token } };
+  if (data && method === 'GET') opts.query = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
+  if (data && method === 'POST') opts.payload = data;
+  const res = await t.app.inject(opts);
+  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as any) : undefined };
+}
+
+/** Logs in and chooses the first category, ready to publish. */
+export async function merchant(t: TestApp, phone: string): Promise<string> {
+  const token = await login(t, phone);
+  const cat = await t.db.selectFrom('categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const r = await call(t, token, 'GET', '/api/account/user/addCategory', { category_id: cat.id, invite_code: '' });
+  if (r.status !== 200) throw new Error(`addCategory ${r.status}`);
+  return token;
+}

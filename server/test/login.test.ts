@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { consoleSmsProvider } from '../src/sms/index.js';
+import { call, login, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp({ SMS_IP_HOURLY_LIMIT: '3' });
+});
+afterEach(() => t.app.close());
+
+const send = (phone: unknown, remoteAddress = '10.9.9.9') =>
+  t.app.inject({ method: 'POST', url: '/api/account/user/sendLoginCode', payload: { phone_number: phone }, remoteAddress });
+const loginWith = (phone: string, code: string) => call(t, undefined, 'POST', '/api/account/user/login', { phone_number: phone, code });
+const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+
+describe('sendLoginCode', () => {
+  it.each([
+    ['13812345678', 200],
+    ['19912345678', 200],
+    ['12812345678', 400],
+    ['1381234567', 400],
+    ['138123456789', 400],
+    ['23812345678', 400],
+    ['1381234567a', 400],
+    ['', 400],
+    [13812345678, 400],
+  ])('phone %s → %i', async (phone, status) => {
+    const res = await send(phone);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().message).toMatch(/手机号/);
+    else expect(t.sms.lastCode(phone as string)).toMatch(/^\d{4}$/);
+  });
+
+  it('never puts the code into the answer', async () => {
+    const res = await send('13812345678');
+    expect(res.body).not.toContain(t.sms.lastCode('13812345678')!);
+  });
+
+  it('lets a number ask again only after 60 s', async () => {
+    expect((await send('13812345678')).statusCode).toBe(200);
+    const again = await send('13812345678', '10.1.1.1');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().message).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
+    expect((await send('13812345678', '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('limits the sends of one address per hour', async () => {
+    for (const p of ['13800000011', '13800000012', '13800000013']) expect((await send(p, '10.2.2.2')).statusCode).toBe(200);
+    const over = await send('13800000014', '10.2.2.2');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().code).toBe('SMS_TOO_MANY');
+    expect((await send('13800000014', '10.3.3.3')).statusCode).toBe(200);
+  });
+
+  it('prints the local code on one console line', async () => {
+    const lines: string[] = [];
+    await consoleSmsProvider((l) => lines.push(l)).sendLoginCode('13812345678', '4821');
+    expect(lines).toEqual(['[短信] 13812345678 验证码 4821\n']);
+  });
+});
+
+describe('login', () => {
+  it('creates the account on first login and finds it again later', async () => {
+    const first = await login(t, '13812345678');
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const info = await call(t, first, 'GET', '/api/account/user/getAccountInfo');
+    expect(info.body).toMatchObject({ nick_name: '商家5678', phone_number: '13812345678', category_id: '' });
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
+    const second = await login(t, '13812345678');
+    expect(second).not.toBe(first);
+    expect((await call(t, second, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id).toBe(info.body.user_account_id);
+    const stored = await t.db.selectFrom('tokens').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(first);
+    expect(stored).toHaveLength(2);
+  });
+
+  it('spends a code once', async () => {
+    await send('13812345678');
+    const code = t.sms.lastCode('13812345678')!;
+    expect((await loginWith('13812345678', code)).status).toBe(200);
+    const again = await loginWith('13812345678', code);
+    expect(again.status).toBe(400);
+    expect(again.body.code).toBe('SMS_CODE_EXPIRED');
+  });
+
+  it('kills a code after five wrong tries', async () => {
+    await send('13812345678');
+    const code = t.sms.lastCode('13812345678')!;
+    for (let i = 1; i <= 5; i++) {
+      const r = await loginWith('13812345678', wrong(code));
+      expect(r.status).toBe(400);
+      expect(r.body.message).toBe(i < 5 ? `验证码错误，还可尝试${5 - i}次` : '验证码错误次数过多，请重新获取');
+    }
+    expect((await loginWith('13812345678', code)).body.code).toBe('SMS_CODE_EXPIRED');
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    await send('13812345678');
+    await t.db.updateTable('sms_codes').set({ expires_at: sql`now() - interval '1 second'` }).execute();
+    expect((await loginWith('13812345678', t.sms.lastCode('13812345678')!)).body.code).toBe('SMS_CODE_EXPIRED');
+  });
+
+  it('accepts only the latest code of a number', async () => {
+    await send('13812345678');
+    const old = t.sms.lastCode('13812345678')!;
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
+    await send('13812345678');
+    const fresh = t.sms.lastCode('13812345678')!;
+    if (old !== fresh) expect((await loginWith('13812345678', old)).status).toBe(400);
+    expect((await loginWith('13812345678', fresh)).status).toBe(200);
+  });
+
+  it.each([
+    ['13800000001', '1234', 200],
+    ['13800000002', '1234', 200],
+    ['13800000001', '4321', 400],
+    ['13800000003', '1234', 400],
+  ])('review path: %s with %s → %i', async (phone, code, status) => {
+    expect((await loginWith(phone, code)).status).toBe(status);
+  });
+
+  it.each([
+    [{ phone_number: '13812345678' }, '请输入验证码'],
+    [{ phone_number: '13812345678', code: '12' }, '验证码为4位数字'],
+    [{ code: '1234' }, '请输入手机号'],
+  ])('validates %j', async (body, message) => {
+    const r = await call(t, undefined, 'POST', '/api/account/user/login', body);
+    expect(r).toEqual({ status: 400, body: { code: 'BAD_REQUEST', message } });
+  });
+});
+
+describe('logoff', () => {
+  async function freshCode(phone: string) {
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
+    await send(phone, '10.7.7.7');
+    return t.sms.lastCode(phone)!;
+  }
+
+  it('removes the account and its records; the number later starts afresh', async () => {
+    const token = await login(t, '13812345678');
+    const before = await call(t, token, 'GET', '/api/account/user/getAccountInfo');
+    const benefit = (await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit;
+    await call(t, token, 'POST', '/api/account/user/receiveBenefit', { benefit_id: benefit.benefit_id });
+
+    const code = await freshCode('13812345678');
+    const r = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13812345678', code });
+    expect(r.status).toBe(200);
+    expect((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.code).toBe('TOKEN_EXCE');
+    for (const table of ['accounts', 'tokens', 'benefits', 'credits', 'credit_ledger'] as const) {
+      expect(await t.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+    }
+
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
+    const again = await login(t, '13812345678');
+    const after = await call(t, again, 'GET', '/api/account/user/getAccountInfo');
+    expect(after.body.user_account_id).not.toBe(before.body.user_account_id);
+    expect((await call(t, again, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
+  });
+
+  it('needs a fresh code of the caller’s own number', async () => {
+    const token = await login(t, '13812345678');
+    const other = await login(t, '13912345678');
+    const otherCode = await freshCode('13912345678');
+    const mismatch = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13912345678', code: otherCode });
+    expect(mismatch.body.code).toBe('PHONE_MISMATCH');
+    const spent = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13812345678', code: '0000' });
+    expect(spent.status).toBe(400);
+    expect((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).status).toBe(200);
+    expect((await call(t, other, 'GET', '/api/account/user/getAccountInfo')).status).toBe(200);
+  });
+});
+
+describe('logging', () => {
+  it('keeps tokens and codes out of every log line', async () => {
+    await t.app.close();
+    t = await makeApp({ LOG_LEVEL: 'trace' });
+    const token = await login(t, '13812345678');
+    const code = t.sms.sent.at(-1)!.code;
+    await call(t, token, 'GET', '/api/account/user/getAccountInfo');
+    await call(t, token, 'GET', '/api/oss/getPostSignature', { policy: 'c2VjcmV0LXBvbGljeQ==' });
+    await call(t, 'bad-token-value-zzz', 'GET', '/api/account/user/getAccountInfo');
+    const all = t.logs.join('');
+    expect(t.logs.length).toBeGreaterThan(4);
+    expect(all).toContain('getPostSignature');
+    for (const secret of [token, `"${code}"`, `验证码 ${code}`, 'c2VjcmV0LXBvbGljeQ', 'bad-token-value-zzz', t.settings.storage.accessKeySecret]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
