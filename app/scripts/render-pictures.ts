@@ -1,14 +1,19 @@
 // Renders every picture source to its file under app/public/static.
-// Usage: npx tsx app/scripts/render-pictures.ts [--sheet /tmp/sheet.png]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// Usage: npx tsx app/scripts/render-pictures.ts [--check] [--sheet /tmp/sheet.png]
+//   --check  writes nothing; fails when a committed file differs from its source or
+//            when app/src names a static picture that has no source.
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import { animations, pictures } from '../assets-src/pictures/catalog';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
-const outRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../public/static');
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outRoot = resolve(appRoot, 'public/static');
+const checkOnly = process.argv.includes('--check');
+const outputs = new Map<string, Uint8Array>();
 
 interface Raster {
   width: number;
@@ -28,9 +33,34 @@ function rasterize(name: string, source: string, width: number, height: number):
 }
 
 function write(rel: string, data: Uint8Array): void {
+  outputs.set(rel, data);
+  if (checkOnly) return;
   const file = resolve(outRoot, rel);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return sourceFiles(full);
+    return /\.(vue|ts)$/.test(name) ? [full] : [];
+  });
+}
+
+function check(): string[] {
+  const problems: string[] = [];
+  for (const [rel, data] of outputs) {
+    const file = resolve(outRoot, rel);
+    if (!existsSync(file)) problems.push(`${rel}: not rendered`);
+    else if (!Buffer.from(data).equals(readFileSync(file))) problems.push(`${rel}: out of date, run the renderer`);
+  }
+  for (const file of sourceFiles(resolve(appRoot, 'src'))) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/static\/((?:image|step)\/[\w.-]+\.(?:png|gif)|more\.png)/g)) {
+      if (!outputs.has(m[1]!)) problems.push(`${file.slice(appRoot.length + 1)} names static/${m[1]}, which has no source`);
+    }
+  }
+  return [...new Set(problems)];
 }
 
 function encodeGif(frames: Raster[], delayMs: number): Uint8Array {
@@ -67,7 +97,14 @@ for (const a of animations) {
   write(a.path, encodeGif(frames, a.delayMs));
   for (const i of [0, Math.floor(a.frames / 3)]) sheet.push({ label: `${a.path}#${i}`, png: frames[i]!.png, width: a.width, height: a.height });
 }
-console.log(`rendered ${pictures.length} pictures and ${animations.length} animations into ${outRoot}`);
+if (checkOnly) {
+  const problems = check();
+  for (const p of problems) console.error(p);
+  if (problems.length > 0) process.exit(1);
+  console.log(`checked ${outputs.size} pictures: all up to date`);
+} else {
+  console.log(`rendered ${pictures.length} pictures and ${animations.length} animations into ${outRoot}`);
+}
 
 const sheetAt = process.argv.indexOf('--sheet');
 if (sheetAt > 0) {

@@ -26,8 +26,8 @@ const sq = (path: string, size: number, what: string, svg: () => string): Pictur
 
 export const pictures: Picture[] = [
   // The assistant persona
-  { path: 'image/orvane.png', width: 360, height: 450, what: 'Tesso, whole figure, waving with happy eyes (welcome page, publish page)', svg: fig.orvane },
-  { path: 'image/orvane1.png', width: 240, height: 300, what: 'Tesso, whole figure, pointing to the message beside it (task home header)', svg: fig.orvane1 },
+  { path: 'image/orvane.png', width: 480, height: 480, what: 'Tesso, whole figure, waving with happy eyes (welcome page, publish page)', svg: fig.orvane },
+  { path: 'image/orvane1.png', width: 240, height: 240, what: 'Tesso, whole figure, pointing to the message beside it (task home header)', svg: fig.orvane1 },
   sq('image/banshen.png', 300, 'Tesso, half-length, waving (page headers)', fig.banshen),
   sq('image/tou.png', 180, 'Tesso head portrait (stepper header, task information)', fig.tou),
   sq('image/xitong.png', 120, 'system avatar in chats: Tesso head in a pale blue disc', fig.xitong),
@@ -92,7 +92,7 @@ export const pictures: Picture[] = [
   sq('step/very-good-two-new.png', 120, 'very satisfied, not chosen: beaming face, grey', () => ic.face('veryGood', false)),
 
   // Scenes
-  { path: 'image/red-packet.png', width: 600, height: 420, what: 'benefit envelope, lower half: red with a domed gold-lined top edge', svg: sc.redPacketLower },
+  { path: 'image/red-packet.png', width: 600, height: 380, what: 'benefit envelope, lower half (opaque): red pocket with a domed gold-lined top edge over the darker inside', svg: sc.redPacketLower },
   { path: 'image/demo.png', width: 360, height: 640, what: 'default video cover (9:16): clapperboard on soft blue', svg: sc.demoCover },
   { path: 'image/showStyleImage1.png', width: 270, height: 480, what: 'cover sample: soft pink, a drink with hearts', svg: sc.style1 },
   { path: 'image/showStyleImage2.png', width: 270, height: 480, what: 'cover sample: cartoon neon on night blue, Tesso cheering', svg: sc.style2 },
@@ -103,5 +103,5 @@ export const pictures: Picture[] = [
 ];
 
 export const animations: Animation[] = [
-  { path: 'image/touNew.gif', width: 200, height: 200, what: 'loading: Tesso head on a white rounded card inside a turning blue ring (18 frames, 60 ms)', frames: 18, delayMs: 60, frame: fig.loadingFrame },
+  { path: 'image/touNew.gif', width: 240, height: 240, what: 'loading: Tesso head on a white rounded card inside a turning blue ring (18 frames, 60 ms)', frames: 18, delayMs: 60, frame: fig.loadingFrame },
 ];

@@ -3,9 +3,9 @@ import { C } from './palette';
 import { circle, path, rect, stroke, svg } from './kit';
 import { tessoFigure, tessoHead } from './tesso';
 
-export const orvane = () => svg('0 0 200 250', tessoFigure({ arms: 'wave', eyes: 'happy' }));
+export const orvane = () => svg('-25 0 250 250', tessoFigure({ arms: 'wave', eyes: 'happy' }));
 
-export const orvane1 = () => svg('0 0 200 250', tessoFigure({ arms: 'point' }));
+export const orvane1 = () => svg('-25 0 250 250', tessoFigure({ arms: 'point' }));
 
 // Half-length: head and upper body, cut at the waist.
 export const banshen = () =>
@@ -41,12 +41,14 @@ export function loadingFrame(i: number, n: number): string {
   const eyes = i === Math.floor(n * 0.75) ? 'blink' : 'open';
   const r = 78;
   const arcLen = 2 * Math.PI * r * 0.28;
+  // The gold dot leads the turning arc.
+  const head = ((angle - 90 + 360 * 0.28) * Math.PI) / 180;
   return svg(
     '0 0 200 200',
     rect(4, 4, 192, 192, 40, `fill="${C.white}"`) +
       circle(100, 100, r, stroke(C.pale, 10)) +
       `<circle cx="100" cy="100" r="${r}" ${stroke(C.primary, 10)} stroke-dasharray="${arcLen.toFixed(1)} 1000" transform="rotate(${angle - 90} 100 100)"/>` +
-      circle(100 + r * Math.cos(((angle - 90) * Math.PI) / 180), 100 + r * Math.sin(((angle - 90) * Math.PI) / 180), 5, `fill="${C.gold}"`) +
+      circle(100 + r * Math.cos(head), 100 + r * Math.sin(head), 5, `fill="${C.gold}"`) +
       `<g transform="translate(100 ${106 + bob}) scale(0.56) translate(-100 -88)">${tessoHead({ eyes })}</g>`,
   );
 }

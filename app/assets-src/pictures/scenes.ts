@@ -3,17 +3,20 @@ import { C } from './palette';
 import { circle, path, rect, sparklePath, starPath, stroke, svg } from './kit';
 import { tessoFigure } from './tesso';
 
-// Lower half of the benefit envelope: its domed top edge meets the "open" button.
+// Lower half of the benefit envelope, opaque: the darker inside of the envelope shows
+// above the domed front pocket, whose top edge meets the "open" button.
+const POCKET = 'M0 52Q150 -44 300 52V190H0Z';
 export const redPacketLower = () =>
   svg(
-    '0 0 300 210',
-    `<clipPath id="c"><path d="M0 52Q150 -44 300 52V196Q300 210 286 210H14Q0 210 0 196Z"/></clipPath>` +
-      path('M0 52Q150 -44 300 52V196Q300 210 286 210H14Q0 210 0 196Z', `fill="${C.red}"`) +
+    '0 0 300 190',
+    rect(0, 0, 300, 190, 0, `fill="${C.redDeep}"`) +
+      `<clipPath id="c"><path d="${POCKET}"/></clipPath>` +
+      path(POCKET, `fill="${C.red}"`) +
       `<g clip-path="url(#c)" fill="#F0594F" opacity="0.6">` +
-      circle(22, 188, 34, '') +
-      circle(282, 182, 40, '') +
-      circle(70, 214, 22, '') +
-      circle(236, 216, 18, '') +
+      circle(22, 180, 34, '') +
+      circle(282, 172, 40, '') +
+      circle(70, 204, 22, '') +
+      circle(236, 206, 18, '') +
       `</g>` +
       path('M0 52Q150 -44 300 52', `fill="none" stroke="${C.gold}" stroke-width="3"`) +
       path('M0 64Q150 -32 300 64', `fill="none" stroke="${C.redDeep}" stroke-width="2" opacity="0.45"`) +
