@@ -38,5 +38,4 @@ describe('document pages', () => {
       expect(back.mock.calls[0]).toEqual([]);
     },
   );
-
 });
