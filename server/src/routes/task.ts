@@ -52,9 +52,11 @@ export async function failTaskOrder(db: Db, taskOrderId: number): Promise<void> 
   });
 }
 
+const RANGE = '请设置1~10区间内';
 const videoCount = z
-  .union([z.number(), z.string().trim().regex(/^\d+$/, { error: '请设置1~10区间内' }).transform(Number)], { error: '请设置视频条数' })
-  .pipe(z.number().int({ error: '请设置1~10区间内' }).min(1, { error: '请设置1~10区间内' }).max(10, { error: '请设置1~10区间内' }));
+  .union([z.number(), z.string()], { error: '请设置视频条数' })
+  .transform((v) => (typeof v === 'number' ? v : /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN))
+  .pipe(z.number({ error: RANGE }).int({ error: RANGE }).min(1, { error: RANGE }).max(10, { error: RANGE }));
 
 export const taskHandlers: HandlerMap = {
   applicationScenarioTagList: plain(async ({ db }) => {

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { TASK_ORDER_STATUSES, type TaskOrderStatus } from '@orvane/contract';
+import { failTaskOrder } from '../src/routes/task.js';
+import { call, login, makeApp, merchant, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+let tagId: string;
+beforeEach(async () => {
+  t = await makeApp();
+  token = await merchant(t, '13812345678');
+  tagId = (await call(t, token, 'GET', '/api/taskOrder/applicationScenarioTagList')).body[0].id;
+});
+afterEach(() => t.app.close());
+
+const publish = (tok: string, body: Record<string, unknown>) => call(t, tok, 'POST', '/api/taskOrder/addSave', body);
+const unfinished = (tok = token) => call(t, tok, 'GET', '/api/taskOrder/listAllTaskOrderNotFinished');
+const history = (tok = token) => call(t, tok, 'GET', '/api/taskOrder/listVideoHistoryTaskOrder');
+const byQuery = (tok: string, method: 'GET' | 'POST', path: string, id: string) =>
+  t.app.inject({ method, url: `${path}?task_order_id=${id}`, headers: { token: tok } });
+const setStatus = (id: string, status: TaskOrderStatus, extra: Record<string, unknown> = {}) =>
+  t.db.updateTable('task_orders').set({ status, ...extra }).where('id', '=', Number(id)).execute();
+
+describe('publishing', () => {
+  it('lists the scenario tags in order', async () => {
+    const tags = (await call(t, token, 'GET', '/api/taskOrder/applicationScenarioTagList')).body;
+    expect(tags.map((x: any) => x.name).slice(0, 3)).toEqual(['新品上市', '节日促销', '门店探店']);
+    expect(tags[0]).toEqual({ id: tags[0].id, name: '新品上市', tag_id: tags[0].id, tag_name: '新品上市' });
+  });
+
+  it('creates a Task order waiting for its requirement report', async () => {
+    const r = await publish(token, { video_count: 3, scenario_id: [tagId] });
+    expect(r.status).toBe(200);
+    const list = (await unfinished()).body;
+    expect(list).toEqual([
+      {
+        id: r.body.id,
+        task_order_name: '新品上市视频×3',
+        status: 'CREATING_REQUIREMENT',
+        create_time: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+        video_generate_time: '',
+        percentage: 0,
+        video_cover: [],
+        advantage_name: '',
+        video_count: 3,
+        held_credits: 0,
+      },
+    ]);
+    expect((await call(t, token, 'GET', '/api/account/user/isNewUser')).body).toMatchObject({ has_task_order: 'HAS_TASK', new_user: 'NO' });
+  });
+
+  it.each([
+    [{ video_count: 10, scenario_id: [0] }, 200],
+    [{ video_count: '2', scenario_id: [0] }, 200],
+    [{ video_count: 0, scenario_id: [0] }, '请设置1~10区间内'],
+    [{ video_count: 11, scenario_id: [0] }, '请设置1~10区间内'],
+    [{ video_count: 2.5, scenario_id: [0] }, '请设置1~10区间内'],
+    [{ video_count: 'x', scenario_id: [0] }, '请设置1~10区间内'],
+    [{ scenario_id: [0] }, '请设置视频条数'],
+    [{ video_count: 1, scenario_id: [] }, '请选择一个任务场景'],
+    [{ video_count: 1, scenario_id: [0, 0] }, '请选择一个任务场景'],
+    [{ video_count: 1 }, '请选择任务场景'],
+    [{ video_count: 1, scenario_id: ['999999'] }, '任务场景不存在，请重新选择'],
+  ])('addSave %j → %s', async (body, expected) => {
+    const withTag = { ...body, ...(body.scenario_id ? { scenario_id: body.scenario_id.map((x) => (x === 0 ? tagId : x)) } : {}) };
+    const r = await publish(token, withTag);
+    if (expected === 200) expect(r.status).toBe(200);
+    else expect(r).toEqual({ status: 400, body: { code: expect.any(String), message: expected } });
+    expect((await unfinished()).body).toHaveLength(expected === 200 ? 1 : 0);
+  });
+
+  it('needs a chosen category', async () => {
+    const fresh = await login(t, '13912345678');
+    const r = await publish(fresh, { video_count: 1, scenario_id: [tagId] });
+    expect(r.body).toEqual({ code: 'CATEGORY_REQUIRED', message: '请先选择您的行业类型' });
+  });
+});
+
+describe('lists and counts', () => {
+  it('sorts running orders into the unfinished list, newest first, and final ones into the history', async () => {
+    const ids: string[] = [];
+    for (const n of [1, 2, 3, 4, 5, 6]) ids.push((await publish(token, { video_count: n, scenario_id: [tagId] })).body.id);
+    // Distinct publishing times, oldest first.
+    for (const [i, id] of ids.entries()) await setStatus(id, 'CREATING_REQUIREMENT', { create_time: new Date(Date.UTC(2026, 0, 1 + i)) });
+    await setStatus(ids[1]!, 'CAN_ACCEPTED');
+    await setStatus(ids[2]!, 'CLIPPING');
+    await setStatus(ids[3]!, 'TASK_COMPLETED');
+    await setStatus(ids[4]!, 'TASK_FAILED');
+
+    expect((await unfinished()).body.map((e: any) => e.id)).toEqual([ids[5], ids[2], ids[1], ids[0]]);
+    expect((await history()).body.map((e: any) => e.id).sort()).toEqual([ids[3], ids[4]].sort());
+    expect((await call(t, token, 'POST', '/api/taskOrder/getTaskOrderCount')).body).toEqual({
+      un_accepted_task_count: 1,
+      on_doing_task_count: 3,
+      finished_task_count: 1,
+      finished_video_count: 4,
+    });
+  });
+
+  it('answers the progress of the current step', async () => {
+    const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
+    await setStatus(id, 'INFORMATION_COLLECTING', { progress_total: 5, progress_completed: 2 });
+    const r = await call(t, token, 'GET', '/api/taskOrder/orderProgress', { task_order_id: id });
+    expect(r.body).toEqual({ status: 'INFORMATION_COLLECTING', total: 5, completed: 2 });
+  });
+});
+
+describe('deleteById', () => {
+  const deletable = new Set<TaskOrderStatus>(['CREATING_REQUIREMENT', 'CREATIVE_COMMUNICATION', 'TASK_FAILED']);
+
+  it.each(TASK_ORDER_STATUSES.map((s) => [s, deletable.has(s)] as const))('in %s deletes: %s', async (status, allowed) => {
+    const id = (await publish(token, { video_count: 1, scenario_id: [tagId] })).body.id;
+    await setStatus(id, status);
+    const res = await byQuery(token, 'POST', '/api/taskOrder/deleteById', id);
+    expect(res.statusCode).toBe(allowed ? 200 : 400);
+    if (!allowed) expect(res.json().code).toBe('TASK_NOT_DELETABLE');
+    const left = await t.db.selectFrom('task_orders').select('id').execute();
+    expect(left).toHaveLength(allowed ? 0 : 1);
+  });
+
+  it('returns held Credits when the order fails, and not again when it is deleted', async () => {
+    const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
+    const me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    await setStatus(id, 'SHOOTING', { held_credits: 2 });
+    await failTaskOrder(t.db, Number(id));
+    await failTaskOrder(t.db, Number(id));
+    const balance = async () => (await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count;
+    expect(await balance()).toBe(2);
+    expect((await history()).body[0]).toMatchObject({ id, status: 'TASK_FAILED', held_credits: 0 });
+    expect((await byQuery(token, 'POST', '/api/taskOrder/deleteById', id)).statusCode).toBe(200);
+    expect(await balance()).toBe(2);
+    const ledger = await t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).execute();
+    expect(ledger).toEqual([{ count_type: 'VIDEO_FAILURE_REFUND', amount: 2 }]);
+  });
+
+  it('answers a clear error for an unknown or malformed id', async () => {
+    for (const [id, status, message] of [
+      ['987654', 404, '任务不存在或已删除'],
+      ['abc', 400, '任务编号不正确'],
+      ['', 400, '任务编号不正确'],
+    ] as const) {
+      const res = await byQuery(token, 'POST', '/api/taskOrder/deleteById', id);
+      expect(res.statusCode, id).toBe(status);
+      expect(res.json().message).toBe(message);
+    }
+  });
+});
+
+describe('another account', () => {
+  it('can neither read, change nor delete the records of an account', async () => {
+    const a = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
+    const aBenefit = (await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.benefit_id;
+    const other = await merchant(t, '13912345678');
+
+    expect((await unfinished(other)).body).toEqual([]);
+    expect((await call(t, other, 'POST', '/api/taskOrder/getTaskOrderCount')).body.on_doing_task_count).toBe(0);
+    expect((await byQuery(other, 'GET', '/api/taskOrder/orderProgress', a)).statusCode).toBe(404);
+    expect((await byQuery(other, 'POST', '/api/taskOrder/deleteById', a)).statusCode).toBe(404);
+    expect((await call(t, other, 'POST', '/api/account/user/receiveBenefit', { benefit_id: aBenefit })).status).toBe(404);
+
+    expect((await unfinished()).body.map((e: any) => e.id)).toEqual([a]);
+    expect((await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
+    const raw = await t.db.selectFrom('task_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    expect(Number(raw.n)).toBe(1);
+  });
+});
