@@ -56,7 +56,7 @@ describe('buildUnfinished', () => {
     );
     expect(list.map((e) => e.id)).toEqual(['a', 'b', 'c']);
     expect(list.map((e) => e.statusName)).toEqual(['素材拍摄中', '任务待验收', '']);
-    expect(list[0].createText).toBe('ago(2026-01-01T00:00:00.000Z)');
+    expect(list[0]?.createText).toBe('ago(2026-01-01T00:00:00.000Z)');
     // only an entry waiting for acceptance gets the generation time
     expect(list.map((e) => e.finishText)).toEqual(['', 'ago(2026-12-21T10:00:00.000Z)', '']);
     expect(list[1]).toMatchObject({ advantage: '现做现卖', covers: ['x/1.jpg'] });
@@ -77,8 +77,8 @@ describe('buildHistory', () => {
       fmt,
     );
     expect(list.map((e) => e.id)).toEqual(['new', 'late', 'early', 'old', 'none']);
-    expect(list[0].createText).toBe('ago(2026-12-01T08:00:00.000Z)');
-    expect(list[4].createText).toBe('');
+    expect(list[0]?.createText).toBe('ago(2026-12-01T08:00:00.000Z)');
+    expect(list[4]?.createText).toBe('');
     expect(list.every((e) => e.finishText === 'ago(2026-12-21T10:00:00.000Z)')).toBe(true);
   });
 

@@ -1,4 +1,5 @@
 import type { TaskOrderCount, TaskOrderEntry } from '@orvane/contract';
+import { parseDateTime } from '@/utils/time';
 
 /** One piece of the header message; numbers are highlighted. */
 export interface MessagePart {
@@ -77,8 +78,8 @@ export function buildUnfinished(list: TaskOrderEntry[], f: EntryFormat): HomeEnt
 }
 
 function createdAt(e: TaskOrderEntry): number {
-  const ms = e.create_time ? Date.parse(e.create_time) : 0;
-  return Number.isNaN(ms) ? 0 : ms;
+  // Same reading of the server's text as the relative time uses.
+  return (e.create_time && parseDateTime(e.create_time)?.getTime()) || 0;
 }
 
 /** History list: newest first by the raw creation time (entries without one last), then formatted. */
