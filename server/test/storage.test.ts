@@ -146,6 +146,11 @@ describe('local object store', () => {
   });
 
   const upload = (f: ReturnType<typeof form>) => app.inject({ method: 'POST', url: '/oss-upload', ...f });
+  // Streaming cases need a real socket.
+  const port = async () => {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as AddressInfo).port;
+  };
 
   it('stores an upload under its key and serves it whole, by range and by HEAD', async () => {
     const key = 'orvane/video/ABCDEFGHJKMNPQRS1767000000000.mp4';
@@ -315,8 +320,7 @@ describe('local object store', () => {
   });
 
   it('stops reading an oversize file at the limit instead of taking it all in', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const at0 = await port();
     const limit = 1 << 20;
     const total = 64 << 20;
     const f = form(appFields('orvane/video/huge.mp4', policyText({ conditions: [['content-length-range', 0, limit]] })), { data: '' });
@@ -329,7 +333,7 @@ describe('local object store', () => {
       let sent = 0;
       const req = http.request({
         host: '127.0.0.1',
-        port,
+        port: at0,
         method: 'POST',
         path: '/oss-upload',
         headers: { ...f.headers, 'content-length': String(head.length + total + tail.length) },
@@ -358,28 +362,55 @@ describe('local object store', () => {
     expect(await objectExists(settings, 'orvane/video/huge.mp4')).toBe(false);
     expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
   });
+  it('leaves no temp file when the client breaks off mid-file', async () => {
+    const tmp = path.join(settings.dir, '.tmp');
+    const f = form(appFields('orvane/video/broken.mp4'), { data: '' });
+    const text = f.payload.toString('latin1');
+    const head = f.payload.subarray(0, text.lastIndexOf('\r\n--'));
+    const req = http.request({ host: '127.0.0.1', port: await port(), method: 'POST', path: '/oss-upload', headers: { ...f.headers, 'content-length': String(head.length + (8 << 20)) } });
+    req.on('error', () => {});
+    req.write(head);
+    req.write(Buffer.alloc(256 * 1024, 2));
+    const until = async (cond: () => Promise<boolean>) => {
+      for (let i = 0; i < 200 && !(await cond()); i++) await new Promise((r) => setTimeout(r, 10));
+      return cond();
+    };
+    expect(await until(async () => (await readdir(tmp)).length === 1)).toBe(true);
+    req.destroy();
+    expect(await until(async () => (await readdir(tmp)).length === 0)).toBe(true);
+    expect(await objectExists(settings, 'orvane/video/broken.mp4')).toBe(false);
+  });
 });
 
 describe('with a real bucket configured', () => {
-  it('mounts no local endpoints', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-bucket-'));
+  it('mounts no local endpoints and asks the bucket whether an object is there', async () => {
+    // A local store on a real port stands in for the bucket.
+    const work = await mkdtemp(path.join(tmpdir(), 'orvane-bucket-'));
+    const bucket = Fastify();
+    const base = {
+      accessKeyId: 'test-key',
+      accessKeySecret: SECRET,
+      rootDir: 'orvane',
+      uploadUrl: 'http://127.0.0.1/oss-upload',
+      displayUrl: 'http://127.0.0.1/oss',
+      dir: path.join(work, 'bucket'),
+    };
+    await bucket.register(storagePlugin, { settings: base });
+    const address = await bucket.listen({ port: 0, host: '127.0.0.1' });
+    await putObject(base, 'orvane/image/there.png', 'png');
+
+    const remote: StorageSettings = { ...base, dir: path.join(work, 'unused'), bucketUrl: address, uploadUrl: address, displayUrl: `${address}/oss/` };
     const app = Fastify();
-    await app.register(storagePlugin, {
-      settings: {
-        accessKeyId: 'k',
-        accessKeySecret: 's',
-        rootDir: 'orvane',
-        uploadUrl: 'https://bucket.example.com',
-        displayUrl: 'https://bucket.example.com',
-        dir,
-        bucketUrl: 'https://bucket.example.com',
-      },
-    });
-    const key = 'orvane/a.png';
-    const res = await app.inject({ method: 'POST', url: '/', ...form(appFields(key), { data: 'x' }) });
+    await app.register(storagePlugin, { settings: remote });
+    const res = await app.inject({ method: 'POST', url: '/oss-upload', ...form(appFields('orvane/a.png'), { data: 'x' }) });
     expect(res.statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/oss/orvane/image/there.png' })).statusCode).toBe(404);
+
+    expect(await objectExists(remote, 'orvane/image/there.png')).toBe(true);
+    expect(await objectExists(remote, 'orvane/image/missing.png')).toBe(false);
+    expect(await objectExists({ ...remote, displayUrl: 'http://127.0.0.1:1/oss' }, 'orvane/image/there.png')).toBe(false);
     await app.close();
-    await rm(dir, { recursive: true, force: true });
+    await bucket.close();
+    await rm(work, { recursive: true, force: true });
   });
 });

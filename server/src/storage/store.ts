@@ -63,9 +63,26 @@ export async function putObject(
   }
 }
 
-/** True if the key lies under `${rootDir}/` and the object is stored. */
+/** How long a real bucket gets to answer whether an object is there. */
+const BUCKET_CHECK_MS = 10000;
+
+/**
+ * True if the key lies under `${rootDir}/` and the object is stored. With a real bucket the object
+ * must be readable at the display address, which is what the app relies on.
+ */
 export async function objectExists(settings: StorageSettings, key: string): Promise<boolean> {
   if (!isKeyUnderRoot(key, settings.rootDir)) return false;
+  if (settings.bucketUrl) {
+    try {
+      const res = await fetch(`${settings.displayUrl.replace(/\/+$/, '')}/${key}`, {
+        method: 'HEAD',
+        signal: AbortSignal.timeout(BUCKET_CHECK_MS),
+      });
+      return res.ok;
+    } catch {
+      return false;
+    }
+  }
   try {
     return (await stat(objectFile(settings.dir, key))).isFile();
   } catch {
