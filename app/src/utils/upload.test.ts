@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const ui = vi.hoisted(() => ({ toasts: [] as { t: string; d?: number }[], hidden: 0 }));
+vi.mock('@/platform/ui', () => ({
+  toast: (t: string, o?: { duration?: number }) => ui.toasts.push({ t, d: o?.duration }),
+  hideLoading: () => ui.hidden++,
+  showLoading: () => undefined,
+}));
+
+const net = vi.hoisted(() => ({
+  posts: [] as { url: string; fields: [string, string][]; fileField: string; file: Blob }[],
+  answer: (_n: number): Promise<{ status: number; text: string }> => Promise.resolve({ status: 200, text: '' }),
+}));
+vi.mock('@/platform/http', async (orig) => ({
+  ...(await orig<typeof import('@/platform/http')>()),
+  uploadMultipart: (o: { url: string; fields: [string, string][]; fileField: string; file: Blob }) => {
+    net.posts.push(o);
+    return net.answer(net.posts.length);
+  },
+}));
+
+const files = vi.hoisted(() => new Map<string, Blob>());
+vi.mock('@/platform/files', async (orig) => ({
+  ...(await orig<typeof import('@/platform/files')>()),
+  readFile: async (p: string) => files.get(p) ?? null,
+}));
+
+const api = vi.hoisted(() => ({ calls: [] as { fn: string; arg: unknown }[] }));
+vi.mock('@/api/oss', () => ({
+  OssApi: {
+    ossConfig: async () => (api.calls.push({ fn: 'ossConfig', arg: undefined }), { domain: 'http://store/up', root_dir: 'root' }),
+    ossPolicySignature: async (a: unknown) => (api.calls.push({ fn: 'sign', arg: a }), { key_id: 'KID', signature: 'SIG' }),
+  },
+}));
+vi.mock('@/api/common', () => ({
+  CommonApi: { fillPicturePitMaterial: async (a: unknown) => (api.calls.push({ fn: 'fill', arg: a }), {}) },
+}));
+
+import {
+  getPolicy,
+  randomString,
+  objectKey,
+  KEY_ALPHABET,
+  postObject,
+  uploadShot,
+  uploadHeadImage,
+  type ShotRecord,
+} from './upload';
+import { LocalStore } from '@/platform/store';
+import { setCamera, UnsupportedCamera } from '@/platform/camera';
+
+const flush = () => new Promise((r) => setTimeout(r, 5));
+const keyRe = (folder: string, ext: string) => new RegExp(`^root/${folder}/[${KEY_ALPHABET}]{16}\\d{13}\\.${ext}$`);
+
+beforeEach(() => {
+  ui.toasts.length = 0;
+  ui.hidden = 0;
+  net.posts.length = 0;
+  net.answer = () => Promise.resolve({ status: 200, text: '' });
+  api.calls.length = 0;
+  files.clear();
+  localStorage.clear();
+  delete window.__ORVANE_PLATFORM__;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('getPolicy', () => {
+  it('is the Base64 of the two-member JSON, expiring 5 minutes later with .000Z', () => {
+    const now = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+    const policy = getPolicy(now);
+    expect(policy).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(atob(policy)).toBe(
+      '{"expiration":"2026-01-02T03:09:05.000Z","conditions":[["content-length-range",0,314572800]]}',
+    );
+  });
+
+  it('pads every field and rolls over the date', () => {
+    const now = Date.UTC(2025, 11, 31, 23, 58, 0, 5);
+    expect(JSON.parse(atob(getPolicy(now))).expiration).toBe('2026-01-01T00:03:00.000Z');
+  });
+});
+
+describe('randomString', () => {
+  it('has 48 characters without the look-alikes', () => {
+    expect(KEY_ALPHABET).toHaveLength(48);
+    expect(new Set(KEY_ALPHABET).size).toBe(48);
+    for (const c of 'ILOUVgloquv019') expect(KEY_ALPHABET).not.toContain(c);
+  });
+
+  it('defaults to 32 characters and takes a length', () => {
+    expect(randomString()).toHaveLength(32);
+    expect(randomString(16)).toMatch(new RegExp(`^[${KEY_ALPHABET}]{16}$`));
+  });
+
+  it('skips bytes above the largest multiple of 48 so every character is equally likely', () => {
+    const feed = [240, 255, 0, 47, 239, 48];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(buf: T): T => {
+      const a = buf as unknown as Uint8Array;
+      a.fill(250);
+      a.set(feed.slice(0, a.length));
+      return buf;
+    });
+    // 0 → 'A', 47 → '8', 239 % 48 = 47 → '8', 48 → 'A'; 240 and 255 are dropped.
+    expect(randomString(4)).toBe('A88A');
+  });
+});
+
+describe('objectKey', () => {
+  it.each([
+    ['local://x/clip.final.mp4', 'video', 'mp4'],
+    ['local://abc.JPEG', 'image', 'JPEG'],
+    ['local://photo.png', 'image', 'png'],
+  ] as const)('%s → %s key with extension %s', (path, folder, ext) => {
+    expect(objectKey('root', folder, path)).toMatch(keyRe(folder, ext));
+  });
+
+  it('ends in the current milliseconds and differs in the random part within one millisecond', () => {
+    const a = objectKey('root', 'image', 'a.jpg', 1767312000123);
+    const b = objectKey('root', 'image', 'a.jpg', 1767312000123);
+    expect(a.endsWith('1767312000123.jpg')).toBe(true);
+    expect(a).not.toBe(b);
+  });
+
+  it('a path without an extension gets the folder usual one', () => {
+    expect(objectKey('root', 'video', 'local://noext')).toMatch(keyRe('video', 'mp4'));
+  });
+});
+
+describe('postObject', () => {
+  it('sends the fields in order with the file last and resolves with the status', async () => {
+    net.answer = () => Promise.resolve({ status: 403, text: '' });
+    const file = new Blob(['x']);
+    const status = await postObject({ domain: 'http://s', key: 'k', policy: 'p', keyId: 'id', signature: 's', file });
+    expect(status).toBe(403);
+    expect(net.posts[0]!.fields).toEqual([
+      ['key', 'k'],
+      ['policy', 'p'],
+      ['OSSAccessKeyId', 'id'],
+      ['success_action_status', '200'],
+      ['signature', 's'],
+    ]);
+    expect(net.posts[0]!.fileField).toBe('file');
+    expect(net.posts[0]!.file).toBe(file);
+  });
+});
+
+const videoShot: ShotRecord = {
+  id: { pit_id: 'P1', package_id: 'C1' },
+  temporary_video: 'local://v.final.mp4',
+  temporary_cover: 'local://c.jpg',
+  produce_order_id: 'W-own',
+};
+const imageShot: ShotRecord = { id: { pit_id: 'P2', package_id: 'C2' }, temporary_cover: 'local://pic.png', produce_order_id: 'W-own' };
+
+function fills() {
+  return api.calls.filter((c) => c.fn === 'fill').map((c) => c.arg);
+}
+
+describe('shot sequences', () => {
+  beforeEach(() => {
+    for (const p of ['local://v.final.mp4', 'local://c.jpg', 'local://pic.png']) files.set(p, new Blob([p]));
+    LocalStore.set('taskOrderId', 'W-current');
+  });
+
+  it('video shot from the template list: video then cover with the same policy and signature, one bare record', async () => {
+    await uploadShot(videoShot, 'templateList');
+    expect(net.posts.map((p) => p.url)).toEqual(['http://store/up', 'http://store/up']);
+    const [v, c] = net.posts.map((p) => Object.fromEntries(p.fields));
+    expect(v!.key).toMatch(keyRe('video', 'mp4'));
+    expect(c!.key).toMatch(keyRe('image', 'jpg'));
+    expect([c!.policy, c!.signature, c!.OSSAccessKeyId]).toEqual([v!.policy, 'SIG', 'KID']);
+    expect(api.calls.filter((x) => x.fn === 'sign')).toEqual([{ fn: 'sign', arg: { policy: v!.policy } }]);
+    expect(fills()).toEqual([
+      { pit_id: 'P1', card_id: 'C1', material_path: v!.key, cover_path: c!.key, produce_order_id: 'W-current' },
+    ]);
+  });
+
+  it.each([
+    ['templateList', 'W-current'],
+    ['handleMaterial', 'W-own'],
+  ] as const)('image shot from %s: a list of one record without cover_path', async (caller, order) => {
+    await uploadShot(imageShot, caller);
+    expect(net.posts).toHaveLength(1);
+    const key = Object.fromEntries(net.posts[0]!.fields).key!;
+    expect(key).toMatch(keyRe('image', 'png'));
+    expect(fills()).toEqual([[{ pit_id: 'P2', card_id: 'C2', material_path: key, produce_order_id: order }]]);
+  });
+
+  it('video shot from the handling tab: a list, with the shot own work order', async () => {
+    await uploadShot(videoShot, 'handleMaterial');
+    const f = fills()[0] as { produce_order_id: string; cover_path: string }[];
+    expect(Array.isArray(f)).toBe(true);
+    expect(f[0]!.produce_order_id).toBe('W-own');
+    expect(f[0]!.cover_path).toMatch(keyRe('image', 'jpg'));
+  });
+
+  it.each([
+    ['the video', 1, 1],
+    ['the cover', 2, 2],
+  ])('a non-200 status of %s shows 网络异常 for 8000 ms and stops before the fill', async (_n, failAt, postsMade) => {
+    net.answer = (n) => Promise.resolve({ status: n === failAt ? 413 : 200, text: '' });
+    let done = false;
+    void uploadShot(videoShot, 'handleMaterial').then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    expect(net.posts).toHaveLength(postsMade);
+    expect(ui.toasts).toEqual([{ t: '网络异常', d: 8000 }]);
+    expect(fills()).toEqual([]);
+  });
+
+  it('a storage transport failure only logs and stops', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    net.answer = () => Promise.reject(new Error('offline'));
+    let done = false;
+    void uploadShot(imageShot, 'handleMaterial').then(() => (done = true));
+    await flush();
+    expect([done, ui.toasts.length, fills().length]).toEqual([false, 0, 0]);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ios', [[['local://v.final.mp4', 'local://c.jpg']]]],
+    ['android', []],
+  ])('on %s the local files are deleted after the fill: %j', async (platform, expected) => {
+    window.__ORVANE_PLATFORM__ = platform;
+    const cam = new UnsupportedCamera();
+    const del = vi.spyOn(cam, 'deletePath').mockResolvedValue();
+    setCamera(cam);
+    await uploadShot(videoShot, 'templateList');
+    expect(del.mock.calls).toEqual(expected);
+  });
+});
+
+describe('uploadHeadImage', () => {
+  const picked = { path: 'local://me.webp', file: new Blob(['me']) };
+
+  it('resolves with an image key after a 200', async () => {
+    const key = await uploadHeadImage(picked);
+    expect(key).toMatch(keyRe('image', 'webp'));
+    expect(api.calls.map((c) => c.fn)).toEqual(['ossConfig', 'sign']);
+  });
+
+  it('closes the loading indicator when storage never answers, and does not settle', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    net.answer = () => Promise.reject(new Error('offline'));
+    let settled = false;
+    uploadHeadImage(picked).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await flush();
+    expect([settled, ui.hidden]).toEqual([false, 1]);
+  });
+});
