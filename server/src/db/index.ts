@@ -48,12 +48,17 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();
     db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
   }
-  await migrate(db);
+  await migrate(db, opts.schema);
   return db;
 }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    // Named schema: the bookkeeping tables of another schema must not count as ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
