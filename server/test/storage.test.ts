@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPolicyForSigning, objectExists, putObject, signPolicy, storagePlugin, type StorageSettings } from '../src/storage/index.js';
 import { chooseRange } from '../src/storage/serve.js';
+import { call, login, makeApp, type TestApp } from './helpers.js';
 
 const MAX = 314572800;
 const SECRET = 'test-secret';
@@ -412,5 +413,56 @@ describe('with a real bucket configured', () => {
     await app.close();
     await bucket.close();
     await rm(work, { recursive: true, force: true });
+  });
+});
+
+describe('the upload road through the whole server', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(async () => {
+    await t.app.close();
+  });
+
+  it('signs the app policy, takes the form post, serves the object and accepts it as head image', async () => {
+    const token = await login(t, '13800001111');
+    const target = await call(t, token, 'GET', '/api/sts/ossConfig');
+    expect(target.status).toBe(200);
+    expect(target.body.root_dir).toBe('orvane');
+    // Exactly the text the phone builds: milliseconds written as 000, no spaces.
+    const expiration = new Date(Date.now() + 300000).toISOString().replace(/\.\d{3}Z$/, '.000Z');
+    const policy = b64(`{"expiration":"${expiration}","conditions":[["content-length-range",0,314572800]]}`);
+    const signed = await call(t, token, 'GET', '/api/oss/getPostSignature', { policy });
+    expect(signed.status).toBe(200);
+
+    const key = `orvane/image/HEADHEADHEADHEAD${Date.now()}.png`;
+    const fields: Array<[string, string]> = [
+      ['key', key],
+      ['policy', policy],
+      ['OSSAccessKeyId', signed.body.key_id],
+      ['success_action_status', '200'],
+      ['signature', signed.body.signature],
+    ];
+    const posted = await t.app.inject({ method: 'POST', url: new URL(target.body.domain).pathname, ...form(fields, { data: 'png-bytes', type: 'image/png' }) });
+    expect(posted.statusCode).toBe(200);
+
+    const display = await call(t, token, 'GET', '/api/oss/getDomain');
+    const shown = await t.app.inject({ method: 'GET', url: `${new URL(display.body.domain).pathname}/${key}` });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toBe('image/png');
+    expect(shown.body).toBe('png-bytes');
+
+    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: key })).status).toBe(200);
+    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: 'orvane/image/never.png' })).status).toBe(400);
+  });
+
+  it('does not sign a policy the store would refuse', async () => {
+    const token = await login(t, '13800002222');
+    const wide = policyText({ conditions: [['content-length-range', 0, MAX + 1]] });
+    const res = await call(t, token, 'GET', '/api/oss/getPostSignature', { policy: wide });
+    expect(res.status).toBe(400);
+    expect(res.body.signature).toBeUndefined();
+    expect(res.body.message).toContain('300MB');
   });
 });
