@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -381,6 +381,25 @@ describe('local object store', () => {
     expect(await until(async () => (await readdir(tmp)).length === 0)).toBe(true);
     expect(await objectExists(settings, 'orvane/video/broken.mp4')).toBe(false);
   });
+});
+
+it('clears only stale temp files of crashed uploads when the store starts', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvane-sweep-'));
+  await mkdir(path.join(dir, '.tmp'));
+  const old = path.join(dir, '.tmp', 'old');
+  const fresh = path.join(dir, '.tmp', 'fresh');
+  await writeFile(old, 'x');
+  await writeFile(fresh, 'x');
+  const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+  await utimes(old, twoDaysAgo, twoDaysAgo);
+  const app = Fastify();
+  await app.register(storagePlugin, {
+    settings: { accessKeyId: 'k', accessKeySecret: 's', rootDir: 'orvane', uploadUrl: 'http://h/oss-upload', displayUrl: 'http://h/oss', dir },
+  });
+  await app.ready();
+  expect(await readdir(path.join(dir, '.tmp'))).toEqual(['fresh']);
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe('with a real bucket configured', () => {

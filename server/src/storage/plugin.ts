@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { sendStoreError } from './errors.js';
 import { serveObject } from './serve.js';
 import { mountPath, type StorageSettings } from './settings.js';
+import { sweepStaleTemps } from './store.js';
 import { receiveUpload } from './upload.js';
 
 // The local store is guarded by signatures, not by origin, so any page may talk to it.
@@ -32,6 +33,7 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
   const settings = opts.settings;
   if (settings.bucketUrl) return;
   await mkdir(settings.dir, { recursive: true });
+  await sweepStaleTemps(settings.dir);
 
   // The upload body is read as a stream by the handler itself, whatever its declared type.
   app.removeAllContentTypeParsers();

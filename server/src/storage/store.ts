@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -17,6 +17,24 @@ export async function newTempFile(dir: string): Promise<string> {
   const tmp = tempDir(dir);
   await mkdir(tmp, { recursive: true });
   return path.join(tmp, randomUUID());
+}
+
+/** Age after which a temp file can only be the remnant of a crashed process (active uploads keep touching theirs). */
+export const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
+
+/** Removes temp files left behind by crashed processes; other processes may share the folder, so only old ones go. */
+export async function sweepStaleTemps(dir: string, now = Date.now()): Promise<number> {
+  const tmp = tempDir(dir);
+  let removed = 0;
+  for (const name of await readdir(tmp).catch(() => [] as string[])) {
+    const file = path.join(tmp, name);
+    const st = await stat(file).catch(() => undefined);
+    if (st && now - st.mtimeMs > STALE_TEMP_MS) {
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 async function writeMeta(dir: string, key: string, meta: ObjectMeta): Promise<void> {
