@@ -120,3 +120,11 @@ describe('settings', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow('PORT');
   });
 });
+
+describe('server README', () => {
+  it('documents every setting with its default', async () => {
+    const { SETTING_DOCS } = await import('../src/settings.js');
+    const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    for (const s of SETTING_DOCS) expect(readme, s.name).toContain(`| \`${s.name}\` | \`${s.default}\` |`);
+  });
+});
