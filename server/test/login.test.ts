@@ -54,6 +54,22 @@ describe('sendLoginCode', () => {
     expect((await send('13800000014', '10.3.3.3')).statusCode).toBe(200);
   });
 
+  it('reports a provider failure and lets the number try again at once', async () => {
+    const failing = { async sendLoginCode() { throw new Error('gateway down'); } };
+    const { buildApp } = await import('../src/app.js');
+    const app = await buildApp(t.settings, { db: t.db, sms: failing });
+    try {
+      const ask = () => app.inject({ method: 'POST', url: '/api/account/user/sendLoginCode', payload: { phone_number: '13812345678' } });
+      const first = await ask();
+      expect(first.statusCode).toBe(502);
+      expect(first.json()).toEqual({ code: 'SMS_SEND_FAILED', message: '短信发送失败，请稍后再试' });
+      expect((await ask()).statusCode).toBe(502);
+      expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('prints the local code on one console line', async () => {
     const lines: string[] = [];
     await consoleSmsProvider((l) => lines.push(l)).sendLoginCode('13812345678', '4821');

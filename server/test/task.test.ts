@@ -62,8 +62,9 @@ describe('publishing', () => {
     [{ video_count: 1, scenario_id: [0, 0] }, '请选择一个任务场景'],
     [{ video_count: 1 }, '请选择任务场景'],
     [{ video_count: 1, scenario_id: ['999999'] }, '任务场景不存在，请重新选择'],
-  ])('addSave %j → %s', async (body, expected) => {
-    const withTag = { ...body, ...(body.scenario_id ? { scenario_id: body.scenario_id.map((x) => (x === 0 ? tagId : x)) } : {}) };
+  ] as [Record<string, unknown>, number | string][])('addSave %j → %s', async (body, expected) => {
+    const ids = body.scenario_id as unknown[] | undefined;
+    const withTag = { ...body, ...(ids ? { scenario_id: ids.map((x) => (x === 0 ? tagId : x)) } : {}) };
     const r = await publish(token, withTag);
     if (expected === 200) expect(r.status).toBe(200);
     else expect(r).toEqual({ status: 400, body: { code: expect.any(String), message: expected } });

@@ -90,7 +90,7 @@ export const loginHandlers: HandlerMap = {
       const phone = input.phone_number;
       const ip = request.ip;
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      await db.transaction().execute(async (trx) => {
+      const row = await db.transaction().execute(async (trx) => {
         // Serialise sends for one number so two quick taps cannot both pass the 60 s rule.
         await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
         const last = await trx
@@ -115,12 +115,20 @@ export const loginHandlers: HandlerMap = {
         }
         // A new code replaces every earlier one of the number.
         await trx.updateTable('sms_codes').set({ used_at: sql`now()` }).where('phone', '=', phone).where('used_at', 'is', null).execute();
-        await trx
+        return trx
           .insertInto('sms_codes')
           .values({ phone, code_hash: codeHash(phone, code), client_ip: ip, expires_at: new Date(Date.now() + CODE_TTL_MS), used_at: null })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
       });
-      await sms.sendLoginCode(phone, code);
+      try {
+        await sms.sendLoginCode(phone, code);
+      } catch (err) {
+        // An undelivered code must neither work nor block a new try for 60 s.
+        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+        request.log.error({ err: (err as Error).message }, 'sms delivery failed');
+        throw new AppError(502, 'SMS_SEND_FAILED', '短信发送失败，请稍后再试');
+      }
       return {};
     },
     { public: true },
