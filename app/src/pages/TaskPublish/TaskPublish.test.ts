@@ -1,0 +1,89 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import TaskPublish from './TaskPublish.vue';
+
+const h = vi.hoisted(() => ({
+  push: vi.fn(),
+  back: vi.fn(),
+  toast: vi.fn(),
+  api: { applicationScenarioTagList: vi.fn(), isNewUser: vi.fn(), addSave: vi.fn() },
+}));
+
+vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), push: h.push, back: h.back }));
+vi.mock('@/platform/ui', () => ({ toast: h.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/api', () => ({ CommonApi: h.api, TaskApi: h.api }));
+
+async function openPage(newUser = 'NO') {
+  h.api.applicationScenarioTagList.mockResolvedValue([
+    { id: 'a', name: '新品上市' },
+    { id: 'b', name: '节日促销' },
+  ]);
+  h.api.isNewUser.mockResolvedValue({ new_user: newUser });
+  const view = mount(TaskPublish);
+  await flushPromises();
+  return view;
+}
+
+const button = (view: Awaited<ReturnType<typeof openPage>>, text: string) => view.findAll('button').find((b) => b.text() === text)!;
+
+describe('task publishing page', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it('publishes the chosen scenario and count, then opens the home', async () => {
+    const view = await openPage();
+    let answer!: (v: string) => void;
+    h.api.addSave.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await button(view, '节日促销').trigger('click');
+    await view.find('[aria-label=增加]').trigger('click');
+    await button(view, '发布任务').trigger('click');
+    expect(view.find('.publish-btn').text()).toBe('发布中...');
+    expect(h.push).not.toHaveBeenCalled();
+    answer('');
+    await flushPromises();
+    expect(h.api.addSave).toHaveBeenCalledWith({ video_count: 2, scenario_id: ['b'] });
+    expect(h.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
+    expect(h.push).toHaveBeenCalledWith('/pages/TaskOrderPage/TaskOrderPage');
+    expect(view.find('.publish-btn').text()).toBe('发布任务');
+  });
+
+  it('stops a publish tap without a scenario or with a count over 10', async () => {
+    const view = await openPage();
+    await button(view, '发布任务').trigger('click');
+    expect(h.toast).toHaveBeenLastCalledWith('请选择任务场景', { icon: 'none' });
+    await button(view, '新品上市').trigger('click');
+    await view.find('input').setValue('11');
+    await button(view, '发布任务').trigger('click');
+    expect(h.toast).toHaveBeenLastCalledWith('请设置1~10区间内', { icon: 'none' });
+    expect(h.api.addSave).not.toHaveBeenCalled();
+  });
+
+  it('warns about typed counts outside 1 to 100 without correcting them', async () => {
+    const view = await openPage();
+    await view.find('input').setValue('0');
+    await flushPromises();
+    expect(h.toast).toHaveBeenCalledWith('条次最少1条，上限100条', { icon: 'none' });
+    expect((view.find('input').element as HTMLInputElement).value).toBe('0');
+  });
+
+  it('shows the new-account hint once, at the first "+"', async () => {
+    const view = await openPage('YES');
+    await view.find('[aria-label=增加]').trigger('click');
+    expect(view.text()).toContain('新用户建议生成一条视频');
+    await button(view, '我知道了').trigger('click');
+    await view.find('[aria-label=增加]').trigger('click');
+    expect(view.text()).not.toContain('新用户建议生成一条视频');
+    expect((view.find('input').element as HTMLInputElement).value).toBe('3');
+  });
+
+  it('asks before leaving from the nav button; cancel keeps the page', async () => {
+    const view = await openPage();
+    await view.find('img[src="/static/image/left1.png"]').trigger('click');
+    expect(view.text()).toContain('您确定要退出任务创建吗？未保存的内容将会丢失。');
+    await button(view, '取消').trigger('click');
+    expect(h.back).not.toHaveBeenCalled();
+    expect(view.text()).not.toContain('您确定要退出任务创建吗？');
+    await view.find('img[src="/static/image/left1.png"]').trigger('click');
+    await button(view, '确定').trigger('click');
+    expect(h.back).toHaveBeenCalledTimes(1);
+  });
+});
