@@ -101,6 +101,14 @@ describe('login', () => {
     expect(again.body.code).toBe('SMS_CODE_EXPIRED');
   });
 
+  it('lets only one of two simultaneous logins spend a code', async () => {
+    await send('13812345678');
+    const code = t.sms.lastCode('13812345678')!;
+    const both = await Promise.all([loginWith('13812345678', code), loginWith('13812345678', code)]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(await t.db.selectFrom('accounts').select('id').execute()).toHaveLength(1);
+  });
+
   it('kills a code after five wrong tries', async () => {
     await send('13812345678');
     const code = t.sms.lastCode('13812345678')!;
