@@ -20,7 +20,8 @@ export const config: {
 } = {
   // Same origin by default: the server serves the built app, `vite dev` proxies /api.
   baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
-  smsExemptPhones: list(env.VITE_SMS_EXEMPT_PHONES),
+  // The review accounts, which the server lets in with a fixed code.
+  smsExemptPhones: env.VITE_SMS_EXEMPT_PHONES === undefined ? ['13800000001', '13800000002'] : list(env.VITE_SMS_EXEMPT_PHONES),
   serviceEmail: env.VITE_SERVICE_EMAIL ?? 'service@orvane.example',
   makerName: env.VITE_MAKER_NAME ?? 'Orvane 团队',
   makerAddress: env.VITE_MAKER_ADDRESS ?? '中国',

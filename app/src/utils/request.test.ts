@@ -152,19 +152,37 @@ describe('outcomes', () => {
     LocalStore.set('token', 'old');
     await push('/pages/TaskOrderPage/TaskOrderPage');
     stubFetch(() => json(400, { code: 'TOKEN_EXCE', message: '登录已失效' }));
-    const loginEntries = new Set<number>();
     for (let i = 0; i < 3; i++) void request({ url: `/api/${i}`, method: 'get' });
     await flush();
     await settled();
-    loginEntries.add(topEntry()!.id);
-    // A straggler after the login page is up must not open another one.
+    const loginId = topEntry()!.id;
+    expect(stack.map((e) => e.path)).toEqual(['pages/login/login']);
+    expect(LocalStore.get('token')).toBe('');
+    // A straggler after the login page is up opens no other one and toasts nothing new.
+    toasts.length = 0;
     void request({ url: '/api/late', method: 'get' });
     await flush();
     await settled();
-    loginEntries.add(topEntry()!.id);
-    expect(stack.map((e) => e.path)).toEqual(['pages/login/login']);
-    expect(loginEntries.size).toBe(1);
-    expect(LocalStore.get('token')).toBe('');
+    expect(topEntry()!.id).toBe(loginId);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a fresh launch: the closed entry page answered TOKEN_EXCE while login is up stays silent', async () => {
+    await push('/pages/TaskOrderPage/TaskOrderPage');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    stubFetch(async () => {
+      await gate;
+      return json(400, { code: 'TOKEN_EXCE', message: '登录已失效' });
+    });
+    void request({ url: '/api/count', method: 'get' });
+    await relaunch('/pages/login/login');
+    const loginId = topEntry()!.id;
+    release();
+    await flush();
+    await settled();
+    expect(topEntry()!.id).toBe(loginId);
+    expect(toasts).toEqual([]);
   });
 
   it('a transport failure toasts and rejects with a TransportError', async () => {

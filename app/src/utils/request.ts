@@ -89,20 +89,20 @@ function scopeAlive(scope: Scope): boolean {
   return scope === 'app' || !scope.unloaded;
 }
 
-// Several TOKEN_EXCE answers at once must end in one login page: while the login
-// page that an expiry opened is still on top (or on its way), later ones only clear keys.
+// Several TOKEN_EXCE answers at once must end in one login page. Once the login page is
+// on top, a late TOKEN_EXCE (e.g. from the entry page a fresh launch closed) says nothing new.
 let loginRelaunch: Promise<void> | null = null;
-let expiryLoginId: number | null = null;
 
-function endLogin(): void {
+/** Ends the login; false when the login page is already up and the answer is to stay silent. */
+function endLogin(): boolean {
   LocalStore.remove('token');
   LocalStore.remove('userInfo');
-  if (loginRelaunch) return;
-  if (expiryLoginId !== null && topEntry()?.id === expiryLoginId) return;
-  loginRelaunch = relaunch(LOGIN_PAGE).then(() => {
-    expiryLoginId = topEntry()?.id ?? null;
+  if (loginRelaunch) return true;
+  if (topEntry()?.path === LOGIN_PAGE.slice(1)) return false;
+  loginRelaunch = relaunch(LOGIN_PAGE).finally(() => {
     loginRelaunch = null;
   });
+  return true;
 }
 
 export function request<T = any>(d: RequestDescription): Promise<T> {
@@ -127,7 +127,7 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
         const err = parseBody(answer.text);
         const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
         const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-        if (answer.status === 400 && code === 'TOKEN_EXCE') endLogin();
+        if (answer.status === 400 && code === 'TOKEN_EXCE' && !endLogin()) return;
         toast(typeof message === 'string' && message !== '' ? message : fallbackMessage(answer.status));
         // Never settles: the caller's continuation is dropped.
       },

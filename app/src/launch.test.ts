@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+
+vi.mock('@/platform/ui', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
+
+import { launch, routeEntry } from './launch';
+import { LocalStore } from '@/platform/store';
+import { settled } from '@/platform/nav';
+import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
+
+const flush = () => new Promise((r) => setTimeout(r, 5));
+let answer: () => Response;
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStackForTests();
+  setPageResolver(async () => defineComponent({ render: () => null }));
+  vi.stubGlobal('fetch', () => Promise.resolve(answer()));
+});
+
+async function routedTo(): Promise<string[]> {
+  await flush();
+  await settled();
+  return stack.map((e) => e.path);
+}
+
+describe('entry routing', () => {
+  it.each([
+    ['no token', '', () => new Response('{}'), ['pages/login/login']],
+    ['no Task orders yet', 'tk', () => new Response('{"has_task_order":"NOT_HAS_TASK"}'), ['pages/welcomePage/welcomePage']],
+    ['Task orders', 'tk', () => new Response('{"has_task_order":"HAS_TASK"}'), ['pages/TaskOrderPage/TaskOrderPage']],
+    ['a failed isNewUser keeps the entry page', 'tk', () => new Response('{"message":"x"}', { status: 500 }), ['pages/TaskOrderPage/TaskOrderPage']],
+    ['a rejected token', 'tk', () => new Response('{"code":"TOKEN_EXCE","message":"登录已失效"}', { status: 400 }), ['pages/login/login']],
+  ])('%s', async (_n, token, a, expected) => {
+    if (token) LocalStore.set('token', token);
+    answer = a;
+    launch();
+    expect(await routedTo()).toEqual(expected);
+  });
+
+  it('the routing answer is used although the entry page it replaces was closed meanwhile', async () => {
+    LocalStore.set('token', 'tk');
+    answer = () => new Response('{"has_task_order":"NOT_HAS_TASK"}');
+    routeEntry();
+    expect(await routedTo()).toEqual(['pages/welcomePage/welcomePage']);
+  });
+});
+
+describe('sub-cards being assembled', () => {
+  it('are removed at launch and whenever the app goes to the background', async () => {
+    answer = () => new Response('{}');
+    LocalStore.set('cardSingleList', [{ id: 1 }]);
+    LocalStore.set('tempMealData', { a: 1 });
+    launch();
+    expect(LocalStore.get('cardSingleList')).toBe('');
+    LocalStore.set('cardSingleList', [{ id: 2 }]);
+    const vis = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(LocalStore.get('cardSingleList')).toBe('');
+    expect(LocalStore.get('tempMealData')).toEqual({ a: 1 });
+    vis.mockReturnValue('visible');
+    LocalStore.set('cardSingleList', [{ id: 3 }]);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(LocalStore.get('cardSingleList')).toEqual([{ id: 3 }]);
+  });
+});
