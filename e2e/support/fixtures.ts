@@ -18,7 +18,6 @@ export interface Api {
 
 export const test = base.extend<{ api: Api }, { server: RunningServer }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
@@ -42,7 +41,12 @@ export const test = base.extend<{ api: Api }, { server: RunningServer }>({
       call,
       async login(phone) {
         const mark = server.output().length;
-        const sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
+        let sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
+        // The same number may ask again only after the resend interval (2 s for these servers).
+        if (sent.status === 429) {
+          await new Promise((r) => setTimeout(r, 2_200));
+          sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
+        }
         expect(sent.status).toBe(200);
         const code = await server.waitForCode(phone, mark);
         const res = await call<{ token: string }>('POST', '/api/account/user/login', { body: { phone_number: phone, code } });
@@ -60,7 +64,8 @@ export async function openLoggedIn(page: Page, api: Api, server: RunningServer, 
   const info = await api.call('GET', '/api/account/user/getAccountInfo', { token });
   const domain = await api.call<{ domain: string }>('GET', '/api/oss/getDomain', { token });
   const cfg = await api.call('GET', '/api/sts/ossConfig', { token });
-  await page.goto(`${server.url}/__blank_for_storage__`);
+  // A static file of the same origin: the store is written before the app runs at all.
+  await page.goto(`${server.url}/static/image/orvane1.png`);
   await page.evaluate(
     ([t, i, o, c]) => {
       localStorage.setItem('token', JSON.stringify(t));
@@ -71,4 +76,6 @@ export async function openLoggedIn(page: Page, api: Api, server: RunningServer, 
     [token, { ...(info.body as object), account_id: (info.body as any).user_account_id }, `${domain.body.domain}/`, cfg.body] as const,
   );
   await page.goto(`${server.url}${path}`);
+  // Entry routing and the first page's requests are done before a test acts.
+  await page.waitForLoadState('networkidle');
 }

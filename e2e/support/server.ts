@@ -46,6 +46,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      // Every test merchant comes from 127.0.0.1, and removal asks for a code right after login.
+      SMS_IP_HOURLY_LIMIT: '10000',
+      SMS_RESEND_SECONDS: '2',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

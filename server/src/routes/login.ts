@@ -9,7 +9,6 @@ import { codeField, phoneField } from './fields.js';
 import { plain, route, type HandlerMap } from './registry.js';
 
 const CODE_TTL_MS = 5 * 60_000;
-const RESEND_AFTER_MS = 60_000;
 const MAX_ATTEMPTS = 5;
 
 const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
@@ -100,8 +99,8 @@ export const loginHandlers: HandlerMap = {
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst();
-        if (last && Number(last.age_ms) < RESEND_AFTER_MS) {
-          const wait = Math.max(1, Math.ceil((RESEND_AFTER_MS - Number(last.age_ms)) / 1000));
+        if (last && Number(last.age_ms) < settings.smsResendSeconds * 1000) {
+          const wait = Math.max(1, Math.ceil((settings.smsResendSeconds * 1000 - Number(last.age_ms)) / 1000));
           throw new AppError(429, 'SMS_TOO_FREQUENT', `验证码发送过于频繁，请${wait}秒后再试`);
         }
         const fromIp = await trx

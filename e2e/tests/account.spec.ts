@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+const picture = join(dirname(fileURLToPath(import.meta.url)), '../../app/public/static/image/orvane1.png');
+const stored = (page: Page) =>
+  page.evaluate(() => ({ token: localStorage.getItem('token'), userInfo: localStorage.getItem('userInfo'), oss: localStorage.getItem('oss') }));
+
+async function merchantWithCategory(api: Api): Promise<{ phone: string; token: string }> {
+  const phone = newPhone();
+  const token = await api.login(phone);
+  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
+  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
+  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } });
+  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
+  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [(await api.call<any[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token })).body[0].id] } });
+  return { phone, token };
+}
+
+async function openSettings(page: Page) {
+  const home = top(page);
+  await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
+  await home.locator('.nav-left .nav-btn').first().click();
+  await home.locator('.side-panel').getByText('账号设置').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/seting/seting');
+  return top(page);
+}
+
+test('a token revoked on the server sends the next request to the login page', async ({ page, api, server }) => {
+  const { token } = await merchantWithCategory(api);
+  await openLoggedIn(page, api, server, token);
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
+
+  expect((await api.call('POST', '/api/account/user/logout', { token })).status).toBe(200);
+  const answer = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 400);
+  await top(page).locator('.nav-left .nav-btn').first().click();
+  expect((await (await answer).json()).code).toBe('TOKEN_EXCE');
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible();
+  const after = await stored(page);
+  expect(after.token).toBeNull();
+  expect(after.userInfo).toBeNull();
+  expect(after.oss).not.toBeNull();
+  // Nothing of the earlier login is left below the login page.
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+});
+
+test('nickname and head image change, and logout ends the login', async ({ page, api, server }) => {
+  const { token } = await merchantWithCategory(api);
+  await openLoggedIn(page, api, server, token);
+  const settings = await openSettings(page);
+
+  await settings.getByAltText('修改昵称').click();
+  const prompt = page.getByRole('dialog');
+  await prompt.locator('input').fill('老王火锅');
+  const rename = page.waitForRequest((r) => r.url().endsWith('/api/account/user/updateNikeName'));
+  await prompt.getByRole('button', { name: '确定' }).click();
+  expect((await rename).postDataJSON()).toEqual({ nike_name: '老王火锅' });
+  await expect(page.getByText('用户昵称已修改！')).toBeVisible();
+  await expect(settings.getByText('老王火锅', { exact: true })).toBeVisible();
+
+  // Head image: notice, picker, form upload to the store, then the key goes to the server.
+  await settings.getByAltText('头像').click();
+  const chooser = page.waitForEvent('filechooser');
+  await settings.getByRole('button', { name: '确定' }).click();
+  const upload = page.waitForRequest((r) => r.url().includes('/oss-upload') && r.method() === 'POST');
+  const headImage = page.waitForRequest((r) => r.url().endsWith('/api/account/user/updateHeadImage'));
+  await (await chooser).setFiles(picture);
+  const post = await upload;
+  expect(post.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect((await post.response())!.status()).toBe(200);
+  const { avatar } = (await headImage).postDataJSON();
+  expect(avatar).toMatch(/^orvane\/image\/[A-Za-z2-8]{16}\d{13}\.png$/);
+  await expect(page.getByText('头像上传成功！')).toBeVisible();
+
+  const img = settings.getByAltText('头像');
+  await expect(img).toHaveAttribute('src', `${server.url}/oss/${avatar}`);
+  const served = await fetch(`${server.url}/oss/${avatar}`);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('image/png');
+  expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(picture))).toBe(true);
+  expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+
+  // Logout: the server revokes the token and the app is back on the login page.
+  await settings.getByText('退出登录').click();
+  const confirm = page.getByRole('button', { name: '确定' });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+  const after = await stored(page);
+  expect(after.token).toBeNull();
+  expect(after.userInfo).toBeNull();
+  expect((await api.call('GET', '/api/account/user/getAccountInfo', { token })).body.code).toBe('TOKEN_EXCE');
+});
+
+test('account removal checks an SMS code and a later login is a new account', async ({ page, api, server }) => {
+  const { phone, token } = await merchantWithCategory(api);
+  const before = await api.call('GET', '/api/account/user/getAccountInfo', { token });
+  await openLoggedIn(page, api, server, token);
+  const settings = await openSettings(page);
+  await settings.getByText('注销账号').click();
+
+  const notice = top(page);
+  await expect(notice).toHaveAttribute('data-page', 'pages/accountDeletion/accountDeletion');
+  await expect(notice.getByRole('button', { name: '下一步' })).toBeDisabled();
+  await notice.getByText('我已阅读并知晓了上述信息').click();
+  const mark = server.output().length;
+  await notice.getByRole('button', { name: '下一步' }).click();
+
+  const verify = top(page);
+  await expect(verify).toHaveAttribute('data-page', 'pages/VerificationCode');
+  const code = await server.waitForCode(phone, mark);
+  await verify.getByPlaceholder('请输入验证码').fill(code);
+  const logoff = page.waitForRequest((r) => r.url().endsWith('/api/account/user/logoff'));
+  await verify.getByRole('button', { name: '确认注销' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: /确定|确认/ });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  expect((await logoff).postDataJSON()).toEqual({ phone_number: phone, code });
+
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+  expect((await stored(page)).token).toBeNull();
+  expect((await api.call('GET', '/api/account/user/getAccountInfo', { token })).body.code).toBe('TOKEN_EXCE');
+  const again = await api.login(phone);
+  const fresh = await api.call('GET', '/api/account/user/getAccountInfo', { token: again });
+  expect(fresh.body.user_account_id).not.toBe(before.body.user_account_id);
+  expect(fresh.body.category_id).toBe('');
+});

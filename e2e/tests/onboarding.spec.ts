@@ -1,0 +1,112 @@
+import { test, expect, newPhone } from '../support/fixtures.js';
+import type { Page, Request } from '@playwright/test';
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+/** Collects the API requests the app sends, with the headers and bodies that went over the wire. */
+function recordApi(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) seen.push(r);
+  });
+  return seen;
+}
+
+const sent = (reqs: Request[], path: string) => reqs.filter((r) => new URL(r.url()).pathname === path);
+
+test('a first launch lands on the login page and the number rules hold', async ({ page, server }) => {
+  await page.goto(server.url);
+  const login = top(page);
+  await expect(login).toHaveAttribute('data-page', 'pages/login/login');
+  await expect(login.getByText('手机号登录')).toBeVisible();
+
+  const field = login.getByPlaceholder('输入手机号');
+  const button = login.getByRole('button', { name: '获取短信验证码' });
+  for (const [input, message] of [
+    ['', '请输入手机号'],
+    ['12345678901', '请输入正确的手机号'],
+    ['1381234567', '请输入正确的手机号'],
+  ] as const) {
+    await field.fill(input);
+    await button.click();
+    await expect(login.getByText(message, { exact: true })).toBeVisible();
+  }
+  // Typing clears the error line, and the field keeps at most 11 characters.
+  await field.fill('138123456789');
+  await expect(login.getByText('请输入正确的手机号')).toHaveCount(0);
+  await expect(field).toHaveValue('13812345678');
+
+  // Without the tick the agreement dialog opens; "不同意" only closes it.
+  await button.click();
+  await expect(login.getByText('用户协议及隐私协议')).toBeVisible();
+  await login.getByRole('button', { name: '不同意' }).click();
+  await expect(login.getByText('用户协议及隐私协议')).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+});
+
+test('a new merchant logs in, onboards, claims the benefit and sees the Credits in the drawer', async ({ page, server }) => {
+  const phone = newPhone();
+  const api = recordApi(page);
+  await page.goto(server.url);
+  const login = top(page);
+  await login.getByPlaceholder('输入手机号').fill(phone);
+  const mark = server.output().length;
+  await login.getByRole('button', { name: '获取短信验证码' }).click();
+  await login.getByRole('button', { name: '同意并继续' }).click();
+
+  const verify = top(page);
+  await expect(verify).toHaveAttribute('data-page', 'pages/verifyCode/verifyCode');
+  await expect(verify.getByText(`已发送至 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible();
+  await expect(verify.getByText(/^\d+s后重新发送$/)).toBeVisible();
+  const code = await server.waitForCode(phone, mark);
+  expect(sent(api, '/api/account/user/sendLoginCode').map((r) => r.postDataJSON())).toEqual([{ phone_number: phone }]);
+  // The code reaches the merchant by SMS only: no answer carries it.
+  expect(await (await sent(api, '/api/account/user/sendLoginCode')[0]!.response())!.text()).not.toContain(code);
+
+  // Pasting all four digits into the first box fills every box and logs in at once.
+  await verify.getByLabel('验证码第1位').fill(code);
+  const info = top(page);
+  await expect(info).toHaveAttribute('data-page', 'pages/info/info', { timeout: 20_000 });
+  const loginReq = sent(api, '/api/account/user/login')[0]!;
+  expect(loginReq.postDataJSON()).toEqual({ phone_number: phone, code });
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'));
+  expect(token).toMatch(/^\S{20,}$/);
+  const later = sent(api, '/api/account/user/getAccountInfo').at(-1)!;
+  expect(later.headers()['token']).toBe(token);
+  const userInfo = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('userInfo') ?? '""')));
+  expect(userInfo.phone_number).toBe(phone);
+  expect(userInfo.account_id).toBe(userInfo.user_account_id);
+
+  // Industry and category.
+  await info.getByText('请选择你的行业类型~').click();
+  const chooser = top(page);
+  await expect(chooser).toHaveAttribute('data-page', 'pages/industrySelection/industrySelection');
+  await chooser.getByText('餐饮', { exact: true }).click();
+  await chooser.getByText('火锅', { exact: true }).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/info/info');
+  await expect(top(page).getByText('餐饮 / 火锅')).toBeVisible();
+  await top(page).getByRole('button', { name: '开启体验' }).click();
+
+  const welcome = top(page);
+  await expect(welcome).toHaveAttribute('data-page', 'pages/welcomePage/welcomePage', { timeout: 20_000 });
+  const addCategory = sent(api, '/api/account/user/addCategory')[0]!;
+  expect(new URL(addCategory.url()).searchParams.get('invite_code')).toBe('');
+
+  // The benefit red packet: open it, then enter the app.
+  await expect(welcome.getByText('试用福利红包')).toBeVisible();
+  await welcome.getByText('开', { exact: true }).click();
+  await expect(welcome.getByText('恭喜您！试用条次已发放至您的账户，您现在可以免费制作3条视频了！')).toBeVisible();
+  await welcome.getByText('开启体验').click();
+  await expect(welcome.getByText('试用福利红包')).toBeHidden();
+  const claim = sent(api, '/api/account/user/receiveBenefit');
+  expect(claim).toHaveLength(1);
+  expect(Object.keys(claim[0]!.postDataJSON())).toEqual(['benefit_id']);
+  expect(new URL(claim[0]!.url()).search).toBe('');
+
+  // The drawer shows the Credits, the category line and the nickname.
+  await welcome.locator('.nav-left .nav-btn').first().click();
+  const drawer = welcome.locator('.side-panel');
+  await expect(drawer.getByText('条次余额')).toBeVisible();
+  await expect(drawer.locator('.side-credit-num')).toHaveText('3');
+  await expect(drawer.getByText('餐饮/火锅')).toBeVisible();
+});

@@ -1,0 +1,63 @@
+import { test, expect, newPhone, openLoggedIn } from '../support/fixtures.js';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+test('a merchant publishes Task orders and sees them on the home with status and relative time', async ({ page, api, server }) => {
+  const token = await api.login(newPhone());
+  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
+  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', {
+    token,
+    query: { industry_id: industries.body[0].industry_id },
+  });
+  const category = categories.body[0];
+  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: category.category_id, invite_code: '' } })).status).toBe(200);
+  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
+  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+
+  await openLoggedIn(page, api, server, token);
+  const welcome = top(page);
+  await expect(welcome).toHaveAttribute('data-page', 'pages/welcomePage/welcomePage');
+  await welcome.getByText('找我做视频').click();
+
+  const publish = top(page);
+  await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
+  const tags = await api.call<{ id: string; name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const tag = tags.body[1]!;
+
+  // Publishing needs a scenario; a count outside 1..10 is refused before anything is sent.
+  await publish.getByRole('button', { name: tag.name }).click();
+  const count = publish.getByLabel('视频条数');
+  await count.fill('11');
+  await expect(page.getByText('请设置1~10区间内')).toHaveCount(0);
+  await publish.getByRole('button', { name: '发布任务' }).click();
+  await expect(page.getByText('请设置1~10区间内')).toBeVisible();
+
+  // A new account's first "+" shows the hint once; the count still goes up.
+  await count.fill('1');
+  await publish.getByRole('button', { name: '增加' }).click();
+  await expect(publish.getByText('新用户建议生成一条视频')).toBeVisible();
+  await publish.getByRole('button', { name: '我知道了' }).click();
+  await publish.getByRole('button', { name: '增加' }).click();
+  await expect(publish.getByText('新用户建议生成一条视频')).toBeHidden();
+  await expect(count).toHaveValue('3');
+
+  const addSave = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/addSave'));
+  await publish.getByRole('button', { name: '发布任务' }).click();
+  expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.id] });
+
+  const home = top(page);
+  await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });
+  await expect(home.getByText(category.category_name, { exact: true }).first()).toBeVisible();
+  await expect(home.getByText('发起需求中')).toBeVisible();
+  await expect(home.getByText('刚刚发布任务')).toBeVisible();
+  await expect(home.getByText('我正在执行1项您安排的视频制作任务，现在需要您的协助完成一些信息填写')).toBeVisible();
+
+  const listed = await api.call<any[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  expect(listed.body).toHaveLength(1);
+  await expect(home.getByText(listed.body[0].task_order_name)).toBeVisible();
+  // The drawer reflects the Credits the account holds now.
+  await home.locator('.nav-left .nav-btn').first().click();
+  const counts = await api.call<any>('GET', '/api/account/user/getCountData', { token });
+  await expect(home.locator('.side-credit-num')).toHaveText(String(counts.body.remainder_count));
+});
