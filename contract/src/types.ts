@@ -62,14 +62,21 @@ export interface IsNewUserAnswer {
   marketing_benefit?: MarketingBenefit;
 }
 
+/** An element of `listIndustry`. The server also sends `id`/`name` as short aliases. */
 export interface Industry {
+  industry_id: string;
+  industry_name: string;
   id: string;
   name: string;
 }
 
+/** An element of `listCategory`. The server also sends `id`/`name` as short aliases. */
 export interface Category {
-  id: string;
+  category_id: string;
+  category_name: string;
   industry_id: string;
+  industry_name: string;
+  id: string;
   name: string;
 }
 
@@ -101,7 +108,10 @@ export interface VoiceChoice {
   voice_image: string;
 }
 
+/** An element of `applicationScenarioTagList`. The server also sends `id`/`name` as short aliases. */
 export interface ScenarioTag {
+  tag_id: string;
+  tag_name: string;
   id: string;
   name: string;
 }

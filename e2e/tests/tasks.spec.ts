@@ -22,11 +22,11 @@ test('a merchant publishes Task orders and sees them on the home with status and
 
   const publish = top(page);
   await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
-  const tags = await api.call<{ id: string; name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const tags = await api.call<{ tag_id: string; tag_name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
   const tag = tags.body[1]!;
 
   // Publishing needs a scenario; a count outside 1..10 is refused before anything is sent.
-  await publish.getByRole('button', { name: tag.name }).click();
+  await publish.getByRole('button', { name: tag.tag_name }).click();
   const count = publish.getByLabel('视频条数');
   await count.fill('11');
   await expect(page.getByText('请设置1~10区间内')).toHaveCount(0);
@@ -44,7 +44,7 @@ test('a merchant publishes Task orders and sees them on the home with status and
 
   const addSave = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/addSave'));
   await publish.getByRole('button', { name: '发布任务' }).click();
-  expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.id] });
+  expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.tag_id] });
 
   const home = top(page);
   await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });

@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: () => undefined,
 }));
 
-import { request, TransportError, FALLBACK_ERROR_MESSAGE, inAppScope } from './request';
+import { request, TransportError, FALLBACK_ERROR_MESSAGE, inAppScope, ended, quietly } from './request';
 import { LocalStore } from '@/platform/store';
 import { push, relaunch, settled, topEntry } from '@/platform/nav';
 import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
@@ -239,5 +239,38 @@ describe('answers after the issuing page closed', () => {
     fail();
     await flush();
     expect(o.state).toBe('pending');
+  });
+});
+
+describe('how a call ended', () => {
+  it.each([
+    ['success', () => json(200, { n: 1 }), { ok: true, value: { n: 1 } }],
+    ['server error', () => json(500, { code: 'X', message: '出错了' }), { ok: false }],
+    ['transport failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false }],
+  ] as const)('%s', async (_name, answer, outcome) => {
+    stubFetch(answer as () => Promise<Response>);
+    const call = request({ url: '/api/a', method: 'get' });
+    call.catch(() => undefined);
+    const end = observe(ended(call));
+    await flush();
+    expect(end).toMatchObject({ state: 'resolved', value: outcome });
+  });
+
+  it('stays quiet about server errors inside quietly, but a revoked login still ends', async () => {
+    stubFetch((url) => (url.endsWith('/a') ? json(500, { code: 'X', message: '领取失败' }) : json(400, { code: 'TOKEN_EXCE', message: '登录已失效' })));
+    LocalStore.set('token', 'tk');
+    const first = observe(quietly(() => request({ url: '/api/a', method: 'post' })));
+    await flush();
+    expect(first.state).toBe('pending');
+    expect(toasts).toEqual([]);
+    quietly(() => request({ url: '/api/b', method: 'post' }));
+    await flush();
+    await settled();
+    expect(LocalStore.get('token')).toBe('');
+    expect(toasts).toEqual(['登录已失效']);
+    // The quiet region ends with fn: later calls speak again.
+    request({ url: '/api/a', method: 'post' });
+    await flush();
+    expect(toasts).toEqual(['登录已失效', '领取失败']);
   });
 });

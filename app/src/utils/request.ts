@@ -69,6 +69,31 @@ function parseBody(text: string): unknown {
 
 type Scope = PageEntry | 'app';
 let appScopeDepth = 0;
+let quietDepth = 0;
+
+/** Server errors of the requests issued inside fn show no toast (a login still ends on TOKEN_EXCE). */
+export function quietly<T>(fn: () => T): T {
+  quietDepth++;
+  try {
+    return fn();
+  } finally {
+    quietDepth--;
+  }
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+// How each request ended, for the few callers that must act on a server error too.
+const outcomes = new WeakMap<Promise<unknown>, Promise<Outcome<unknown>>>();
+
+/**
+ * Settles when the call ends, whichever way: `{ ok: true, value }` on success, `{ ok: false }`
+ * after a server error or a transport failure (already reported). Stays pending for a closed page.
+ */
+export function ended<T>(call: Promise<T>): Promise<Outcome<T>> {
+  const known = outcomes.get(call) as Promise<Outcome<T>> | undefined;
+  return known ?? call.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const }));
+}
 
 /** Requests issued inside fn belong to the app, not to the top page (the entry routing). */
 export function inAppScope<T>(fn: () => T): T {
@@ -107,6 +132,9 @@ function endLogin(): boolean {
 
 export function request<T = any>(d: RequestDescription): Promise<T> {
   const scope = issuingScope();
+  const quiet = quietDepth > 0;
+  let end!: (o: Outcome<T>) => void;
+  const outcome = new Promise<Outcome<T>>((r) => (end = (o) => scopeAlive(scope) && r(o)));
   const method = d.method === 'post' ? 'POST' : 'GET';
   let url = config.baseUrl + d.url;
   const headers: Record<string, string> = { token: tokenHeader() };
@@ -117,17 +145,22 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(d.params);
   }
-  return new Promise<T>((resolve, reject) => {
+  const call = new Promise<T>((resolve, reject) => {
     httpFetch(url, { method, headers, body }).then(
       (answer) => {
         if (answer.status === 200) {
-          if (scopeAlive(scope)) resolve(parseBody(answer.text) as T);
+          const value = parseBody(answer.text) as T;
+          if (scopeAlive(scope)) resolve(value);
+          end({ ok: true, value });
           return;
         }
+        end({ ok: false });
         const err = parseBody(answer.text);
         const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
         const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-        if (answer.status === 400 && code === 'TOKEN_EXCE' && !endLogin()) return;
+        const loginEnded = answer.status === 400 && code === 'TOKEN_EXCE';
+        if (loginEnded && !endLogin()) return;
+        if (quiet && !loginEnded) return;
         toast(typeof message === 'string' && message !== '' ? message : fallbackMessage(answer.status));
         // Never settles: the caller's continuation is dropped.
       },
@@ -135,7 +168,10 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
         const text = e instanceof NetworkFailure ? e.message : String((e as Error)?.message ?? e);
         toast(text);
         if (scopeAlive(scope)) reject(new TransportError(text));
+        end({ ok: false });
       },
     );
   });
+  outcomes.set(call, outcome as Promise<Outcome<unknown>>);
+  return call;
 }

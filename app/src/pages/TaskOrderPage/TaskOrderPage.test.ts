@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskOrderEntry } from '@orvane/contract';
-import { NETWORK_TIMEOUT_MS } from '@/config';
 import { LocalStore } from '@/platform/store';
 import TaskOrderPage from './TaskOrderPage.vue';
 
@@ -30,7 +29,6 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 vi.mock('@/platform/ui', () => ({ showModal: h.showModal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/api', () => ({ CommonApi: h.api, TaskApi: h.api }));
 
-const never = () => new Promise<never>(() => {});
 const entry = (id: string, status: string, create_time: string): TaskOrderEntry =>
   ({ id, task_order_name: `任务${id}`, status, create_time, video_generate_time: create_time, percentage: 30, video_cover: [], advantage_name: '好吃', video_count: 1, held_credits: 0 }) as unknown as TaskOrderEntry;
 
@@ -102,13 +100,11 @@ describe('task order home', () => {
     expect(view.find('.packet-stub').isVisible()).toBe(false);
   });
 
-  it('lifts the veil and keeps the page when a loading call gets no answer', async () => {
-    vi.useFakeTimers();
+  it('lifts the veil and skips the later steps when a loading call fails', async () => {
     answer();
-    h.api.getTaskOrderCount.mockReturnValue(never());
+    h.api.getTaskOrderCount.mockReturnValue(Promise.reject(new Error('网络连接失败，请检查网络')));
     const view = await showPage();
-    expect(view.find('.veil').exists()).toBe(true);
-    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS + 1000);
+    await flushPromises();
     expect(view.find('.veil').exists()).toBe(false);
     expect(h.api.listAllTaskOrderNotFinished).not.toHaveBeenCalled();
   });

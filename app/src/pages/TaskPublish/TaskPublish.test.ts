@@ -15,8 +15,8 @@ vi.mock('@/api', () => ({ CommonApi: h.api, TaskApi: h.api }));
 
 async function openPage(newUser = 'NO') {
   h.api.applicationScenarioTagList.mockResolvedValue([
-    { id: 'a', name: '新品上市' },
-    { id: 'b', name: '节日促销' },
+    { tag_id: 'a', tag_name: '新品上市' },
+    { tag_id: 'b', tag_name: '节日促销' },
   ]);
   h.api.isNewUser.mockResolvedValue({ new_user: newUser });
   const view = mount(TaskPublish);
@@ -38,12 +38,30 @@ describe('task publishing page', () => {
     await button(view, '发布任务').trigger('click');
     expect(view.find('.publish-btn').text()).toBe('发布中...');
     expect(h.push).not.toHaveBeenCalled();
+    // A second tap while publishing does not publish a second Task order.
+    await button(view, '发布中...').trigger('click');
+    expect(h.api.addSave).toHaveBeenCalledTimes(1);
     answer('');
     await flushPromises();
     expect(h.api.addSave).toHaveBeenCalledWith({ video_count: 2, scenario_id: ['b'] });
     expect(h.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
     expect(h.push).toHaveBeenCalledWith('/pages/TaskOrderPage/TaskOrderPage');
     expect(view.find('.publish-btn').text()).toBe('发布任务');
+  });
+
+  it('takes a new tap after a failed publish', async () => {
+    const view = await openPage();
+    h.api.addSave.mockReturnValueOnce(Promise.reject(new Error('网络连接失败，请检查网络')));
+    await button(view, '新品上市').trigger('click');
+    await button(view, '发布任务').trigger('click');
+    await flushPromises();
+    expect(view.find('.publish-btn').text()).toBe('发布任务');
+    expect(h.push).not.toHaveBeenCalled();
+    h.api.addSave.mockResolvedValueOnce('');
+    await button(view, '发布任务').trigger('click');
+    await flushPromises();
+    expect(h.api.addSave).toHaveBeenCalledTimes(2);
+    expect(h.push).toHaveBeenCalledWith('/pages/TaskOrderPage/TaskOrderPage');
   });
 
   it('stops a publish tap without a scenario or with a count over 10', async () => {
