@@ -60,4 +60,9 @@ test('a merchant publishes Task orders and sees them on the home with status and
   await home.locator('.nav-left .nav-btn').first().click();
   const counts = await api.call<any>('GET', '/api/account/user/getCountData', { token });
   await expect(home.locator('.side-credit-num')).toHaveText(String(counts.body.remainder_count));
+
+  // The phone's back key closes the open drawer first; the home stays.
+  await page.goBack();
+  await expect(home.locator('.side-panel')).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
 });
