@@ -42,6 +42,18 @@ test('a first launch lands on the login page and the number rules hold', async (
   await login.getByRole('button', { name: '不同意' }).click();
   await expect(login.getByText('用户协议及隐私协议')).toHaveCount(0);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+
+  // The privacy policy scrolls under a bar that stays put, and its back icon returns to the login.
+  await login.getByText('《隐私协议》').first().click();
+  const policy = top(page);
+  await expect(policy).toHaveAttribute('data-page', 'pages/login/serect2');
+  await expect(policy.locator('.nav-title')).toHaveText('隐私政策');
+  await policy.locator('.doc-page__scroll').evaluate((el) => el.scrollTo(0, 2000));
+  await expect(policy.locator('.doc-page__scroll')).not.toHaveJSProperty('scrollTop', 0);
+  expect((await policy.locator('.nav-bar').boundingBox())!.y).toBe(0);
+  await policy.locator('.nav-left .nav-btn').first().click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+  await expect(top(page).getByPlaceholder('输入手机号')).toHaveValue('13812345678');
 });
 
 test('a new merchant logs in, onboards, claims the benefit and sees the Credits in the drawer', async ({ page, server }) => {
