@@ -1,12 +1,99 @@
 /// <reference types="vitest/config" />
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const server = process.env.ORVANE_API ?? 'http://localhost:8080';
 
+/** The page a cold start without a login opens first; its files load next to the shell. */
+const FIRST_PAGE = '/src/pages/login/login.vue';
+
+/**
+ * The first screen in the built index.html: the shell's small stylesheet goes inline so
+ * the launch screen paints without waiting for another request, and the login page's
+ * files are announced at once instead of after the shell has run.
+ */
+function firstScreen(): Plugin {
+  return {
+    name: 'orvane-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        let out = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset' || asset.source.length > 8192) return tag;
+          return `<style>${String(asset.source).trim()}</style>`;
+        });
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(FIRST_PAGE));
+        if (page?.type === 'chunk') {
+          const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+          const seen = new Set<string>(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+          const js: string[] = [];
+          const css = new Set<string>();
+          const walk = (name: string) => {
+            if (seen.has(name)) return;
+            seen.add(name);
+            const c = bundle[name];
+            if (c?.type !== 'chunk') return;
+            js.push(name);
+            c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+            c.imports.forEach(walk);
+          };
+          walk(page.fileName);
+          const links = [
+            ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+          ];
+          out = out.replace('  </head>', `${links.map((l) => `    ${l}\n`).join('')}  </head>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|svg|txt)$/;
+
+/** Writes .br and .gz next to every text file of the build, for a server that sends them as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name);
+          if (statSync(file).isDirectory()) walk(file);
+          else if (COMPRESSIBLE.test(name)) {
+            const body = readFileSync(file);
+            if (body.length < 512) continue;
+            writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(body, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+              }),
+            );
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), firstScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -10,11 +10,13 @@ import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
 let answer: () => Response;
+let built: string[] = [];
 
 beforeEach(() => {
   localStorage.clear();
   resetStackForTests();
-  setPageResolver(async () => defineComponent({ render: () => null }));
+  built = [];
+  setPageResolver(async (path) => (built.push(path), defineComponent({ render: () => null })));
   vi.stubGlobal('fetch', () => Promise.resolve(answer()));
 });
 
@@ -36,6 +38,17 @@ describe('entry routing', () => {
     answer = a;
     launch();
     expect(await routedTo()).toEqual(expected);
+  });
+
+  it.each([
+    ['without a token only the login page is built', '', ['pages/login/login']],
+    ['with a token the entry page shows until the routing answers', 'tk', ['pages/TaskOrderPage/TaskOrderPage', 'pages/welcomePage/welcomePage']],
+  ])('%s', async (_n, token, expected) => {
+    if (token) LocalStore.set('token', token);
+    answer = () => new Response('{"has_task_order":"NOT_HAS_TASK"}');
+    launch();
+    await routedTo();
+    expect(built).toEqual(expected);
   });
 
   it('the routing answer is used although the entry page it replaces was closed meanwhile', async () => {

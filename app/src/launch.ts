@@ -9,10 +9,14 @@ import { inAppScope } from '@/utils/request';
 
 export const ENTRY_URL = '/pages/TaskOrderPage/TaskOrderPage';
 
+function hasToken(): boolean {
+  const token: unknown = LocalStore.get('token');
+  return typeof token === 'string' && token !== '';
+}
+
 /** Decides the first real page: login, welcome (no Task orders yet) or the task order home. */
 export function routeEntry(): void {
-  const token: unknown = LocalStore.get('token');
-  if (typeof token !== 'string' || token === '') {
+  if (!hasToken()) {
     void relaunch('/pages/login/login');
     return;
   }
@@ -26,7 +30,9 @@ export function routeEntry(): void {
 
 export function launch(): void {
   LocalStore.remove('cardSingleList');
-  void relaunch(ENTRY_URL);
+  // Without a token the routing replaces the entry page at once: it is never seen, so it is
+  // not built (its requests would only be refused), and the stack starts on the login page.
+  if (hasToken()) void relaunch(ENTRY_URL);
   routeEntry();
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.
