@@ -103,7 +103,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider() }, HANDLERS);
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDist, wildcard: false, index: 'index.html' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br and .gz next to its text files; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const rel = path.relative(settings.appDist, file).split(path.sep).join('/');
+        // Hashed build files never change under their name; everything else is checked every time.
+        res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/\.(html|js|css|json|svg|txt)(\.(br|gz))?$/.test(rel)) res.setHeader('vary', 'accept-encoding');
+      },
+    });
+  }
 
   const storagePaths = ['/oss', '/oss-upload'];
   app.setNotFoundHandler((request, reply) => {
