@@ -13,6 +13,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './overlays.css';
 
 export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
 
