@@ -15,10 +15,15 @@ function recordApi(page: Page): Request[] {
 const sent = (reqs: Request[], path: string) => reqs.filter((r) => new URL(r.url()).pathname === path);
 
 test('a first launch lands on the login page and the number rules hold', async ({ page, server }) => {
+  const api = recordApi(page);
   await page.goto(server.url);
   const login = top(page);
   await expect(login).toHaveAttribute('data-page', 'pages/login/login');
   await expect(login.getByText('手机号登录')).toBeVisible();
+  // Without a login nothing asks the server anything, so no "login expired" notice greets a new merchant.
+  await page.waitForLoadState('networkidle');
+  expect(api.map((r) => r.url())).toEqual([]);
+  await expect(page.locator('[data-page]')).toHaveCount(1);
 
   const field = login.getByPlaceholder('输入手机号');
   const button = login.getByRole('button', { name: '获取短信验证码' });
