@@ -5,6 +5,7 @@
  * accounts through the real code path (codes read from the server's console), then
  * BENCH_ACCOUNTS concurrent clients, spread over BENCH_CLIENT_PROCS processes of their own,
  * alternate getAccountInfo and listAllTaskOrderNotFinished for BENCH_SECONDS seconds.
+ * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4).
  * BENCH_CPU_PROF=<folder> writes a CPU profile of the server process there.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -21,6 +22,8 @@ const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CLIENT_PROCS = Math.max(1, Math.min(ACCOUNTS, Number(process.env.BENCH_CLIENT_PROCS ?? 4)));
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+/** Server processes of the PostgreSQL run (the embedded database allows one). */
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
 const TASKS_PER_ACCOUNT = 3;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -59,7 +62,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(dataDir: string, databaseUrl: string): Promise<Server> {
+async function startServer(dataDir: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   const profDir = process.env.BENCH_CPU_PROF;
@@ -77,6 +80,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
         DATABASE_URL: databaseUrl,
         APP_DIST: path.join(dataDir, 'no-app'),
         LOG_LEVEL,
+        WORKERS: String(workers),
         // Every bench client logs in from 127.0.0.1.
         SMS_IP_HOURLY_LIMIT: String(ACCOUNTS * 10),
       },
@@ -182,8 +186,8 @@ async function load(address: string, tokens: string[]): Promise<Figures> {
   };
 }
 
-async function run(label: string, dataDir: string, databaseUrl = ''): Promise<void> {
-  const server = await startServer(dataDir, databaseUrl);
+async function run(label: string, dataDir: string, databaseUrl = '', workers = 1): Promise<void> {
+  const server = await startServer(dataDir, databaseUrl, workers);
   try {
     const setupStart = Date.now();
     const tokens = await logIn(server);
@@ -204,11 +208,13 @@ try {
   await run('PGlite', path.join(tmp, 'pglite-run'));
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
-    // Migrate and empty the bench database before the server opens it.
-    const db = await openDatabase({ databaseUrl: url });
-    await sql`truncate accounts, sms_codes cascade`.execute(db);
-    await db.destroy();
-    await run('PostgreSQL', path.join(tmp, 'pg-run'), url);
+    for (const workers of [...new Set([1, WORKERS])]) {
+      // Migrate and empty the bench database before the server opens it.
+      const db = await openDatabase({ databaseUrl: url });
+      await sql`truncate accounts, sms_codes cascade`.execute(db);
+      await db.destroy();
+      await run(`PostgreSQL, ${workers} server process${workers > 1 ? 'es' : ''}`, path.join(tmp, `pg-run-${workers}`), url, workers);
+    }
   }
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });

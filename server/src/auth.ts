@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './db/index.js';
+import type { AccountsTable } from './db/schema.js';
 import { tokenInvalid } from './errors.js';
 
 export interface Caller {
   accountId: number;
   phone: string;
   tokenHash: string;
+  /** The account row as read together with the token, so a handler that only shows it needs no second query. */
+  account: Selectable<AccountsTable>;
 }
 
 export function sha256(text: string): string {
@@ -33,16 +36,17 @@ export async function resolveCaller(db: Db, request: FastifyRequest): Promise<Ca
   const token = Array.isArray(raw) ? raw[0] : raw;
   if (!token || token.length > 200) throw tokenInvalid();
   const tokenHash = sha256(token);
-  const row = await db
+  // One indexed lookup and no write: revocation and removal show at once on every process.
+  const account = await db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['accounts.id as accountId', 'accounts.phone as phone'])
+    .selectAll('accounts')
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
     .where('tokens.expires_at', '>', sql<Date>`now()`)
     .executeTakeFirst();
-  if (!row) throw tokenInvalid();
-  return { accountId: row.accountId, phone: row.phone, tokenHash };
+  if (!account) throw tokenInvalid();
+  return { accountId: account.id, phone: account.phone, tokenHash, account };
 }
 
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {

@@ -1,19 +1,55 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const db = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') });
-const app = await buildApp(settings, { db });
+const dbOptions = { databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') };
 
-const shutdown = async () => {
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+if (settings.workers > 1 && cluster.isPrimary) {
+  // Migrate once here so the workers do not race for the schema, then let them share the port.
+  await (await openDatabase(dbOptions)).destroy();
+  let listening = 0;
+  let stopping = false;
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  cluster.on('listening', () => {
+    if (++listening === settings.workers) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}（${settings.workers} 个进程）\n`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (listening < settings.workers) {
+      // A worker that cannot even start will not start the next time either.
+      process.stderr.write(`worker ${worker.process.pid} ended before listening (${signal ?? code})\n`);
+      stop();
+      process.exitCode = 1;
+      return;
+    }
+    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+    cluster.fork();
+  });
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    cluster.once('exit', function wait() {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      else cluster.once('exit', wait);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} else {
+  const db = await openDatabase(dbOptions);
+  const app = await buildApp(settings, { db });
 
-await app.listen({ port: settings.port, host: settings.host });
-process.stdout.write(`Orvane 已启动: ${settings.publicUrl}\n`);
+  const shutdown = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isPrimary) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}\n`);
+}

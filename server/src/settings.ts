@@ -21,6 +21,8 @@ export interface Settings {
   tokenTtlDays: number;
   logLevel: string;
   appDist: string;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
 }
 
 export interface SettingDoc {
@@ -50,6 +52,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'WELCOME_BENEFIT_COUNT', default: '3', meaning: 'trial Credits of the welcome benefit of a new account' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent)' },
+  { name: 'WORKERS', default: '1', meaning: 'server processes sharing the port (more than 1 only with DATABASE_URL: the embedded database belongs to one process)' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
 ];
 
@@ -74,6 +77,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const publicUrl = noTrailingSlash(text(env, 'PUBLIC_URL', `http://localhost:${port}`));
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_DIR, 'data')));
+  const workers = int(env, 'WORKERS', 1);
+  if (workers < 1) throw new Error('Setting WORKERS must be at least 1');
+  if (workers > 1 && !env.DATABASE_URL) throw new Error('Setting WORKERS above 1 needs DATABASE_URL: the embedded database can be opened by one process only');
   const bucketUrl = env.OSS_BUCKET_URL ? noTrailingSlash(env.OSS_BUCKET_URL) : undefined;
   return {
     port,
@@ -101,5 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(REPO_DIR, 'app', 'dist'))),
+    workers,
   };
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import { PGliteDialect } from './pglite.js';
 import type { DB } from './schema.js';
 import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_task_orders.js';
@@ -53,12 +53,9 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
 }
 
 export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => MIGRATIONS },
-    // Named schema: the bookkeeping tables of another schema must not count as ours.
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
+  // Always name the schema: the bookkeeping tables another schema of the database holds must not count as ours.
+  const own = schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableSchema: own });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -17,8 +17,8 @@ export async function creditBalance(db: Db, accountId: number): Promise<number> 
 }
 
 export const accountHandlers: HandlerMap = {
-  getAccountInfo: plain(async ({ db, caller }): Promise<AccountInfo> => {
-    const a = await account(db, caller.accountId);
+  getAccountInfo: plain(async ({ caller }): Promise<AccountInfo> => {
+    const a = caller.account;
     return {
       user_account_id: toId(a.id),
       nick_name: a.nick_name,
