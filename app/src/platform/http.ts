@@ -20,11 +20,8 @@ export interface HttpAnswer {
   text: string;
 }
 
-export async function httpFetch(
-  url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string },
-  timeoutMs = NETWORK_TIMEOUT_MS,
-): Promise<HttpAnswer> {
+/** fetch with a time limit; any transport failure becomes a NetworkFailure with the merchant's text. */
+async function timedFetch<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -32,14 +29,20 @@ export async function httpFetch(
     ctrl.abort();
   }, timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
-    const text = await res.text();
-    return { status: res.status, text };
+    return await read(await fetch(url, { ...init, signal: ctrl.signal }));
   } catch {
     throw new NetworkFailure(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, timedOut);
   } finally {
     clearTimeout(timer);
   }
+}
+
+export function httpFetch(
+  url: string,
+  init: { method: string; headers?: Record<string, string>; body?: string },
+  timeoutMs = NETWORK_TIMEOUT_MS,
+): Promise<HttpAnswer> {
+  return timedFetch(url, init, timeoutMs, async (res) => ({ status: res.status, text: await res.text() }));
 }
 
 /** A multipart/form-data POST: text fields in the given order, then the file part last. */
@@ -72,20 +75,6 @@ export function uploadMultipart(o: {
 }
 
 /** Downloads a file into memory (the web's temporary file). */
-export async function download(url: string, timeoutMs = NETWORK_TIMEOUT_MS): Promise<{ status: number; blob: Blob }> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, timeoutMs);
-  try {
-    const res = await fetch(url, { signal: ctrl.signal });
-    const blob = await res.blob();
-    return { status: res.status, blob };
-  } catch {
-    throw new NetworkFailure(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, timedOut);
-  } finally {
-    clearTimeout(timer);
-  }
+export function download(url: string, timeoutMs = NETWORK_TIMEOUT_MS): Promise<{ status: number; blob: Blob }> {
+  return timedFetch(url, {}, timeoutMs, async (res) => ({ status: res.status, blob: await res.blob() }));
 }
