@@ -273,4 +273,13 @@ describe('how a call ended', () => {
     await flush();
     expect(toasts).toEqual(['登录已失效', '领取失败']);
   });
+
+  it('stays quiet about a transport failure inside quietly, and the caller still hears of it', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const call = observe(quietly(() => request({ url: '/api/a', method: 'post' })));
+    await flush();
+    expect(call.state).toBe('rejected');
+    expect(call.value).toBeInstanceOf(TransportError);
+    expect(toasts).toEqual([]);
+  });
 });

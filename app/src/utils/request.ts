@@ -71,7 +71,7 @@ type Scope = PageEntry | 'app';
 let appScopeDepth = 0;
 let quietDepth = 0;
 
-/** Server errors of the requests issued inside fn show no toast (a login still ends on TOKEN_EXCE). */
+/** Failures of the requests issued inside fn, server errors and transport alike, show no toast (a login still ends on TOKEN_EXCE). */
 export function quietly<T>(fn: () => T): T {
   quietDepth++;
   try {
@@ -166,7 +166,7 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
       },
       (e: unknown) => {
         const text = e instanceof NetworkFailure ? e.message : String((e as Error)?.message ?? e);
-        toast(text);
+        if (!quiet) toast(text);
         if (scopeAlive(scope)) reject(new TransportError(text));
         end({ ok: false });
       },
