@@ -120,6 +120,14 @@ describe('task order home', () => {
     expect(h.showModal).toHaveBeenCalledWith({ content: '任务异常，本次任务将删除。视频条次已返还，请您重新发布' });
     expect(h.api.deleteById).not.toHaveBeenCalled();
 
+    // A transport failure (already toasted) leaves the history as it was.
+    h.showModal.mockResolvedValueOnce(true);
+    h.api.deleteById.mockReturnValueOnce(Promise.reject(new Error('网络连接失败，请检查网络')));
+    await del.trigger('click');
+    await flushPromises();
+    expect(h.api.listVideoHistoryTaskOrder).toHaveBeenCalledTimes(1);
+    expect(titles(view, 'history')).toEqual(['任务8', '任务9']);
+
     h.showModal.mockResolvedValueOnce(true);
     h.api.listVideoHistoryTaskOrder.mockResolvedValue([entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')]);
     await del.trigger('click');

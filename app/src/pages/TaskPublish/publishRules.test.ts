@@ -46,6 +46,11 @@ describe('count watch', () => {
     ['101', true],
     ['', true],
     ['-3', true],
+    ['0.5', true],
+    ['100.5', true],
+    // within the range although not a whole number: publishing refuses it, the watch does not
+    ['2.5', false],
+    ['abc', false],
   ])('%j out of range: %j', (text, out) => expect(outOfRange(text)).toBe(out));
 });
 

@@ -9,10 +9,15 @@ export function parseCount(text: string | number): number | null {
   return /^-?\d+$/.test(s) ? Number(s) : null;
 }
 
-/** Whether the count field shows something outside 1 to 100 (an empty field counts as below 1). */
+/**
+ * Whether the count field shows a value outside 1 to 100: an empty field counts as below 1;
+ * a text that reads as no number at all (letters) is neither above nor below.
+ */
 export function outOfRange(text: string | number): boolean {
-  const v = parseCount(text);
-  return v === null || v < 1 || v > COUNT_LIMIT;
+  const s = String(text).trim();
+  if (s === '') return true;
+  const v = Number(s);
+  return Number.isFinite(v) && (v < 1 || v > COUNT_LIMIT);
 }
 
 export function minus(text: string | number): string {
