@@ -88,6 +88,20 @@ function fromResults(r: { rows: unknown[]; affectedRows?: number }): QueryResult
   return r.affectedRows ? { numAffectedRows: BigInt(r.affectedRows), rows: r.rows } : { rows: r.rows };
 }
 
+/**
+ * The engine answers within the same turn of the event loop, so under load one request's
+ * queries lead straight to the next request's without the loop ever polling its sockets:
+ * new connections then waited seconds to be accepted. Giving the loop a turn every few
+ * milliseconds keeps it fair at little cost.
+ */
+const TURN_MS = 4;
+let turnStarted = performance.now();
+async function yieldNow(): Promise<void> {
+  if (performance.now() - turnStarted < TURN_MS) return;
+  await new Promise((resolve) => setImmediate(resolve));
+  turnStarted = performance.now();
+}
+
 class PGliteConnection implements DatabaseConnection {
   private readonly statements: Statements;
 
@@ -95,7 +109,8 @@ class PGliteConnection implements DatabaseConnection {
     this.statements = new Statements(pg);
   }
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    await yieldNow();
     return this.statements.run(query);
   }
 
