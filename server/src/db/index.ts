@@ -7,6 +7,7 @@ import type { DB } from './schema.js';
 import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_task_orders.js';
 import * as m003 from './migrations/003_seed.js';
+import * as m004 from './migrations/004_ledger.js';
 
 export type Db = Kysely<DB>;
 
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': m001,
   '002_task_orders': m002,
   '003_seed': m003,
+  '004_ledger': m004,
 };
 
 export interface DbOptions {
@@ -23,6 +25,8 @@ export interface DbOptions {
   pgliteDir?: string;
   /** PostgreSQL schema to work in (tests give each worker its own). */
   schema?: string;
+  /** Migrate only up to this migration (tests of a migration start from the one before). */
+  migrateTo?: string;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -48,15 +52,15 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();
     db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
   }
-  await migrate(db, opts.schema);
+  await migrate(db, opts.schema, opts.migrateTo);
   return db;
 }
 
-export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrate(db: Kysely<any>, schema?: string, target?: string): Promise<void> {
   // Always name the schema: the bookkeeping tables another schema of the database holds must not count as ours.
   const own = schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableSchema: own });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }

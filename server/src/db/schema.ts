@@ -53,11 +53,13 @@ export interface CreditsTable {
 export interface CreditLedgerTable {
   id: Generated<number>;
   account_id: number;
-  /** A count type code: ACTIVITY_TICKET, VIDEO_GENERATION, VIDEO_FAILURE_REFUND ... */
+  /** A credit kind (ACTIVITY_TICKET, VIDEO_GENERATION, VIDEO_FAILURE_REFUND ...), or OPENING_BALANCE. */
   count_type: string;
-  /** Signed: positive grants, negative spends. */
+  /** Signed, never 0: positive grants, negative spends. */
   amount: number;
   task_order_id: number | null;
+  /** Idempotency key, unique per account: a repeated request moves Credits once. */
+  idem_key: string;
   created: Timestamp;
 }
 

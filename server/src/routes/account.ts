@@ -3,17 +3,13 @@ import { z } from 'zod';
 import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, MemberTypeAnswer, VoiceChoice } from '@orvane/contract';
 import { iso, toId, type Db } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
+import { creditBalance, moveCredits } from '../domain/credits.js';
 import { objectExists } from '../storage/index.js';
 import { idField } from './fields.js';
 import { plain, route, type HandlerMap } from './registry.js';
 
 async function account(db: Db, accountId: number) {
   return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
-}
-
-export async function creditBalance(db: Db, accountId: number): Promise<number> {
-  const row = await db.selectFrom('credits').select('balance').where('account_id', '=', accountId).executeTakeFirst();
-  return row?.balance ?? 0;
 }
 
 export const accountHandlers: HandlerMap = {
@@ -94,7 +90,7 @@ export const accountHandlers: HandlerMap = {
         .returning('count')
         .executeTakeFirst();
       if (!claimed) return;
-      await grantCredits(trx, caller.accountId, claimed.count, 'ACTIVITY_TICKET', null);
+      await moveCredits(trx, { accountId: caller.accountId, kind: 'ACTIVITY_TICKET', amount: claimed.count, key: `benefit:${benefit.id}` });
     });
     return {};
   }),
@@ -168,15 +164,3 @@ export const accountHandlers: HandlerMap = {
     return { goods_name: row?.goods_name ?? '', people_name: row?.people_name ?? '', location_name: row?.location_name ?? '' };
   }),
 };
-
-type Executor = Pick<Db, 'insertInto' | 'updateTable'>;
-
-/** Adds Credits to the balance and writes the ledger entry in the caller's transaction. */
-export async function grantCredits(trx: Executor, accountId: number, amount: number, countType: string, taskOrderId: number | null): Promise<void> {
-  await trx
-    .insertInto('credits')
-    .values({ account_id: accountId, balance: amount })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet({ balance: sql`credits.balance + ${amount}` }))
-    .execute();
-  await trx.insertInto('credit_ledger').values({ account_id: accountId, count_type: countType, amount, task_order_id: taskOrderId }).execute();
-}

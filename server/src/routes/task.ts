@@ -4,7 +4,7 @@ import type { OrderProgress, TaskOrderCount, TaskOrderEntry, TaskOrderStatus } f
 import { iso, toId, type Db } from '../db/index.js';
 import type { TaskOrdersTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import { grantCredits } from './account.js';
+import { refundTaskCredits } from '../domain/credits.js';
 import { idField } from './fields.js';
 import { plain, route, type HandlerMap } from './registry.js';
 
@@ -41,14 +41,14 @@ export async function failTaskOrder(db: Db, taskOrderId: number): Promise<void> 
   await db.transaction().execute(async (trx) => {
     const t = await trx
       .selectFrom('task_orders')
-      .select(['id', 'account_id', 'held_credits'])
+      .select(['id'])
       .where('id', '=', taskOrderId)
       .where('status', 'not in', FINAL)
       .forUpdate()
       .executeTakeFirst();
     if (!t) return;
-    await trx.updateTable('task_orders').set({ status: 'TASK_FAILED', held_credits: 0 }).where('id', '=', t.id).execute();
-    if (t.held_credits > 0) await grantCredits(trx, t.account_id, t.held_credits, 'VIDEO_FAILURE_REFUND', t.id);
+    await trx.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', t.id).execute();
+    await refundTaskCredits(trx, t.id);
   });
 }
 
