@@ -108,6 +108,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's component styles are CSS files that only the bundler can load.
+    server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
   },
 });

@@ -41,12 +41,7 @@ export const test = base.extend<{ api: Api }, { server: RunningServer }>({
       call,
       async login(phone) {
         const mark = server.output().length;
-        let sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
-        // The same number may ask again only after the resend interval (2 s for these servers).
-        if (sent.status === 429) {
-          await new Promise((r) => setTimeout(r, 2_200));
-          sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
-        }
+        const sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
         expect(sent.status).toBe(200);
         const code = await server.waitForCode(phone, mark);
         const res = await call<{ token: string }>('POST', '/api/account/user/login', { body: { phone_number: phone, code } });

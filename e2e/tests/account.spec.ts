@@ -87,8 +87,6 @@ test('nickname and head image change, and logout ends the login', async ({ page,
 
   // Logout: the server revokes the token and the app is back on the login page.
   await settings.getByText('退出登录').click();
-  const confirm = page.getByRole('button', { name: '确定' });
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
   const after = await stored(page);
   expect(after.token).toBeNull();
@@ -107,17 +105,33 @@ test('account removal checks an SMS code and a later login is a new account', as
   await expect(notice).toHaveAttribute('data-page', 'pages/accountDeletion/accountDeletion');
   await expect(notice.getByRole('button', { name: '下一步' })).toBeDisabled();
   await notice.getByText('我已阅读并知晓了上述信息').click();
-  const mark = server.output().length;
-  await notice.getByRole('button', { name: '下一步' }).click();
 
+  // The first code request is refused the way the server refuses one asked too soon.
+  let refusals = 1;
+  await page.route('**/api/account/user/sendLoginCode', (route) =>
+    refusals-- > 0
+      ? route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 'SMS_TOO_FREQUENT', message: '验证码发送过于频繁，请5秒后再试' }) })
+      : route.continue(),
+  );
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/account/user/sendLoginCode'));
+  await notice.getByRole('button', { name: '下一步' }).click();
   const verify = top(page);
   await expect(verify).toHaveAttribute('data-page', 'pages/VerificationCode');
+  expect((await refused).status()).toBe(429);
+  await expect(page.getByText('验证码发送过于频繁，请5秒后再试')).toBeVisible();
+  await expect(verify.getByRole('alert')).toHaveText('验证码未能发送，请点击“重新发送”再试');
+
+  // Resending is open at once; the countdown starts with the accepted request.
+  const mark = server.output().length;
+  const accepted = page.waitForResponse((r) => r.url().endsWith('/api/account/user/sendLoginCode'));
+  await verify.getByRole('button', { name: '重新发送' }).click();
+  expect((await accepted).status()).toBe(200);
+  await expect(verify.getByRole('alert')).toHaveCount(0);
+  await expect(verify.getByRole('button', { name: /^重新发送/ })).toBeDisabled();
   const code = await server.waitForCode(phone, mark);
   await verify.getByPlaceholder('请输入验证码').fill(code);
   const logoff = page.waitForRequest((r) => r.url().endsWith('/api/account/user/logoff'));
   await verify.getByRole('button', { name: '确认注销' }).click();
-  const confirm = page.getByRole('dialog').getByRole('button', { name: /确定|确认/ });
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
   expect((await logoff).postDataJSON()).toEqual({ phone_number: phone, code });
 
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');

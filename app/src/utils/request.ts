@@ -92,7 +92,10 @@ const outcomes = new WeakMap<Promise<unknown>, Promise<Outcome<unknown>>>();
  */
 export function ended<T>(call: Promise<T>): Promise<Outcome<T>> {
   const known = outcomes.get(call) as Promise<Outcome<T>> | undefined;
-  return known ?? call.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const }));
+  if (!known) return call.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const }));
+  // The outcome covers the failure: the call's own rejection is handled here.
+  call.catch(() => undefined);
+  return known;
 }
 
 /** Requests issued inside fn belong to the app, not to the top page (the entry routing). */

@@ -1,0 +1,42 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fakeServer';
+
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
+import Sidebar from './index.vue';
+
+function openDrawer(memberType: Reply) {
+  fakeServer({
+    '/api/account/user/getMemberType': memberType,
+    '/api/account/user/getCountData': ok({ remainder_count: 3, finish_task_count: 0, finish_video_count: 0 }),
+    '/api/account/user/listUserIndustryCategoryName': ok({}),
+    '/api/account/user/getAccountInfo': ok({ nick_name: '老王', avatar: '' }),
+    '/api/userConfig/getUserCoverSetting': ok({ name: '' }),
+    '/api/userConfig/getVoiceById': ok({ voice_name: '' }),
+  });
+  return mount(Sidebar);
+}
+
+describe('side drawer member badge', () => {
+  it('shows no badge while the member level has not answered', async () => {
+    const answer = held();
+    const view = openDrawer(answer.reply);
+    await flushPromises();
+    expect(view.find('.side-badge').exists()).toBe(false);
+    answer.release({ member_type: 'GOLD', member_expire_time: '2027-01-01T00:00:00Z' });
+    await flushPromises();
+    expect(view.find('.side-badge').text()).toBe('黄金会员');
+  });
+
+  it.each([
+    ['no membership', ok({ member_type: '', member_expire_time: '' })],
+    ['a refused request', refused('服务器开小差了', 500, 'INTERNAL')],
+    ['no answer', offline],
+  ])('shows no badge after %s', async (_name, reply) => {
+    const view = openDrawer(reply);
+    await flushPromises();
+    expect(view.find('.side-badge').exists()).toBe(false);
+    expect(view.find('.side-name').text()).toBe('老王');
+  });
+});
