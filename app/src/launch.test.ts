@@ -9,7 +9,11 @@ import { settled } from '@/platform/nav';
 import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
-let answer: () => Response;
+let answer: (path: string) => Response;
+/** The routing's two questions: whether there are Task orders, and the account's category. */
+const account = (category: string) => new Response(JSON.stringify({ user_account_id: 'u1', category_id: category }));
+const routing = (hasTask: string, category = 'c1') => (path: string) =>
+  path.endsWith('/getAccountInfo') ? account(category) : new Response(JSON.stringify({ has_task_order: hasTask }));
 let built: string[] = [];
 
 beforeEach(() => {
@@ -17,7 +21,7 @@ beforeEach(() => {
   resetStackForTests();
   built = [];
   setPageResolver(async (path) => (built.push(path), defineComponent({ render: () => null })));
-  vi.stubGlobal('fetch', () => Promise.resolve(answer()));
+  vi.stubGlobal('fetch', (url: string) => Promise.resolve(answer(new URL(url, 'http://app.test').pathname)));
 });
 
 async function routedTo(): Promise<string[]> {
@@ -29,8 +33,16 @@ async function routedTo(): Promise<string[]> {
 describe('entry routing', () => {
   it.each([
     ['no token', '', () => new Response('{}'), ['pages/login/login']],
-    ['no Task orders yet', 'tk', () => new Response('{"has_task_order":"NOT_HAS_TASK"}'), ['pages/welcomePage/welcomePage']],
-    ['Task orders', 'tk', () => new Response('{"has_task_order":"HAS_TASK"}'), ['pages/TaskOrderPage/TaskOrderPage']],
+    ['no Task orders yet', 'tk', routing('NOT_HAS_TASK'), ['pages/welcomePage/welcomePage']],
+    ['Task orders', 'tk', routing('HAS_TASK'), ['pages/TaskOrderPage/TaskOrderPage']],
+    ['no category chosen yet', 'tk', routing('NOT_HAS_TASK', ''), ['pages/info/info']],
+    ['no category and Task orders', 'tk', routing('HAS_TASK', ''), ['pages/info/info']],
+    [
+      'a failed account record routes by the Task orders',
+      'tk',
+      (path: string) => (path.endsWith('/getAccountInfo') ? new Response('{"message":"x"}', { status: 500 }) : routing('NOT_HAS_TASK')(path)),
+      ['pages/welcomePage/welcomePage'],
+    ],
     ['a failed isNewUser keeps the entry page', 'tk', () => new Response('{"message":"x"}', { status: 500 }), ['pages/TaskOrderPage/TaskOrderPage']],
     ['a rejected token', 'tk', () => new Response('{"code":"TOKEN_EXCE","message":"登录已失效"}', { status: 400 }), ['pages/login/login']],
   ])('%s', async (_n, token, a, expected) => {
@@ -45,7 +57,7 @@ describe('entry routing', () => {
     ['with a token the entry page shows until the routing answers', 'tk', ['pages/TaskOrderPage/TaskOrderPage', 'pages/welcomePage/welcomePage']],
   ])('%s', async (_n, token, expected) => {
     if (token) LocalStore.set('token', token);
-    answer = () => new Response('{"has_task_order":"NOT_HAS_TASK"}');
+    answer = routing('NOT_HAS_TASK');
     launch();
     await routedTo();
     expect(built).toEqual(expected);
@@ -53,8 +65,8 @@ describe('entry routing', () => {
 
   it('the routing answer is used although the entry page it replaces was closed meanwhile', async () => {
     LocalStore.set('token', 'tk');
-    answer = () => new Response('{"has_task_order":"NOT_HAS_TASK"}');
-    routeEntry();
+    answer = routing('NOT_HAS_TASK');
+    void routeEntry();
     expect(await routedTo()).toEqual(['pages/welcomePage/welcomePage']);
   });
 });

@@ -1,11 +1,11 @@
 /** App lifecycle: the entry page at launch, entry routing, background handling. */
-import type { IsNewUserAnswer } from '@orvane/contract';
+import type { AccountInfo, IsNewUserAnswer } from '@orvane/contract';
 import { CommonApi } from '@/api/common';
 import { LocalStore } from '@/platform/store';
 import { relaunch } from '@/platform/nav';
 import { setAppVisible } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
-import { inAppScope } from '@/utils/request';
+import { ended, inAppScope } from '@/utils/request';
 
 export const ENTRY_URL = '/pages/TaskOrderPage/TaskOrderPage';
 
@@ -14,18 +14,25 @@ function hasToken(): boolean {
   return typeof token === 'string' && token !== '';
 }
 
-/** Decides the first real page: login, welcome (no Task orders yet) or the task order home. */
-export function routeEntry(): void {
+/**
+ * Decides the first real page: login, the profile page (an account that never chose its
+ * category, e.g. closed after login), welcome (no Task orders yet) or the task order home.
+ */
+export async function routeEntry(): Promise<void> {
   if (!hasToken()) {
     void relaunch('/pages/login/login');
     return;
   }
-  // Bound to the app: the entry page this call replaces must not swallow the answer.
-  void inAppScope(() => CommonApi.isNewUser<IsNewUserAnswer>())
-    .then((a) => {
-      void relaunch(a?.has_task_order === 'NOT_HAS_TASK' ? '/pages/welcomePage/welcomePage' : ENTRY_URL);
-    })
-    .catch(() => undefined);
+  // Bound to the app: the entry page these calls replace must not swallow the answers.
+  const [user, account] = await inAppScope(() =>
+    Promise.all([ended(CommonApi.isNewUser<IsNewUserAnswer>()), ended(CommonApi.getAccountInfo<AccountInfo>())]),
+  );
+  if (!user.ok) return;
+  if (account.ok && !account.value?.category_id) {
+    void relaunch('/pages/info/info');
+    return;
+  }
+  void relaunch(user.value?.has_task_order === 'NOT_HAS_TASK' ? '/pages/welcomePage/welcomePage' : ENTRY_URL);
 }
 
 export function launch(): void {
@@ -33,7 +40,7 @@ export function launch(): void {
   // Without a token the routing replaces the entry page at once: it is never seen, so it is
   // not built (its requests would only be refused), and the stack starts on the login page.
   if (hasToken()) void relaunch(ENTRY_URL);
-  routeEntry();
+  void routeEntry();
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.
   onPushMessage(() => undefined);

@@ -1,4 +1,4 @@
-import { test, expect, newPhone } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn } from '../support/fixtures.js';
 import type { Page, Request } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -36,9 +36,13 @@ test('a first launch lands on the login page and the number rules hold', async (
     await button.click();
     await expect(login.getByText(message, { exact: true })).toBeVisible();
   }
-  // Typing clears the error line, and the field keeps at most 11 characters.
+  // Typing clears the error line, and the field keeps at most 11 digits and nothing else.
   await field.fill('138123456789');
   await expect(login.getByText('请输入正确的手机号')).toHaveCount(0);
+  await expect(field).toHaveValue('13812345678');
+  await field.fill('138-1234 abc');
+  await expect(field).toHaveValue('1381234');
+  await field.pressSequentially('56x78');
   await expect(field).toHaveValue('13812345678');
 
   // Without the tick the agreement dialog opens; "不同意" only closes it.
@@ -126,4 +130,14 @@ test('a new merchant logs in, onboards, claims the benefit and sees the Credits 
   await expect(drawer.getByText('条次余额')).toBeVisible();
   await expect(drawer.locator('.side-credit-num')).toHaveText('3');
   await expect(drawer.getByText('餐饮/火锅')).toBeVisible();
+});
+
+test('a merchant who left before choosing a category is asked for it at the next launch', async ({ page, api, server }) => {
+  const token = await api.login(newPhone());
+  await openLoggedIn(page, api, server, token);
+  const info = top(page);
+  await expect(info).toHaveAttribute('data-page', 'pages/info/info');
+  await expect(info.getByText('请选择你的行业类型~')).toBeVisible();
+  await expect(info.getByRole('button', { name: '开启体验' })).toBeDisabled();
+  await expect(page.locator('[data-page]')).toHaveCount(1);
 });

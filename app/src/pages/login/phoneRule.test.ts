@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneError } from './phoneRule';
+import { phoneError, phoneInput } from './phoneRule';
 
 describe('phoneError', () => {
   it.each([
@@ -12,5 +12,19 @@ describe('phoneError', () => {
     ['19912345678', ''],
   ])('%j → %j', (phone, error) => {
     expect(phoneError(phone)).toBe(error);
+  });
+});
+
+describe('phoneInput', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    ['138-1234-5678', '13812345678'],
+    ['+86 138 1234 5678', '13812345678'],
+    ['0086-13812345678', '13812345678'],
+    ['abc', ''],
+    ['１３８', ''], // full-width digits are not the ASCII digits the server takes
+    ['1381234567890', '13812345678'],
+  ])('%j keeps %j', (raw, kept) => {
+    expect(phoneInput(raw)).toBe(kept);
   });
 });

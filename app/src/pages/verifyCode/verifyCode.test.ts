@@ -2,11 +2,13 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 import { LocalStore } from '@/platform/store';
 import { PAGE_KEY, push, topEntry } from '@/platform/nav';
 import { resetStackForTests, setPageResolver } from '@/platform/nav/stack';
+import { fakeServer, offline, ok, refused } from '@/testing/fakeServer';
 import VerifyCode from './verifyCode.vue';
 
 const PHONE = '13912345678';
@@ -65,6 +67,59 @@ describe('login with the SMS code', () => {
     releaseOssConfig();
     await flushPromises();
     await vi.waitFor(() => expect(LocalStore.get('ossObj')).toBe(JSON.stringify(OSS_CONFIG)));
+    view.unmount();
+  });
+});
+
+describe('asking for the login code', () => {
+  const SEND = '/api/account/user/sendLoginCode';
+
+  async function openCodePage(phone = PHONE) {
+    await push(`/pages/verifyCode/verifyCode?phone=${phone}`);
+    const view = mount(VerifyCode, { global: { provide: { [PAGE_KEY as symbol]: topEntry()! } } });
+    await flushPromises();
+    return { view, resendLine: () => view.find('.resend').text() };
+  }
+
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+
+  it('says the code was sent and locks resending once the server accepted', async () => {
+    const server = fakeServer({ [SEND]: ok('') });
+    const { view, resendLine } = await openCodePage();
+    expect(server.to(SEND).map((r) => r.body)).toEqual([{ phone_number: PHONE }]);
+    expect(view.find('.sent-to').text()).toBe('已发送至 +86 139****5678');
+    expect(resendLine()).toBe('60s后重新发送');
+    view.unmount();
+  });
+
+  it.each([
+    ['refused', refused('验证码发送过于频繁，请60秒后再试', 429, 'SMS_TOO_FREQUENT'), '验证码发送过于频繁，请60秒后再试'],
+    ['unanswered', offline, '网络连接失败，请检查网络'],
+  ])('a %s request says no code was sent and leaves resending open', async (_name, reply, reason) => {
+    const server = fakeServer({ [SEND]: reply });
+    const { view, resendLine } = await openCodePage();
+    expect(toasts).toEqual([reason]);
+    expect(view.text()).not.toContain('已发送至');
+    expect(view.find('[role=alert]').text()).toBe('验证码未能发送，请点击“重新发送”再试');
+    expect(resendLine()).toBe('重新发送');
+
+    server.on(SEND, ok(''));
+    await view.find('.resend-now').trigger('click');
+    await flushPromises();
+    expect(server.to(SEND)).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('验证码已重新发送');
+    expect(view.find('.sent-to').text()).toBe('已发送至 +86 139****5678');
+    expect(resendLine()).toBe('60s后重新发送');
+    view.unmount();
+  });
+
+  it('a review number asks for no code and still counts down', async () => {
+    const server = fakeServer();
+    const { view, resendLine } = await openCodePage('13800000001');
+    expect(server.sent).toEqual([]);
+    expect(resendLine()).toBe('60s后重新发送');
     view.unmount();
   });
 });
