@@ -10,6 +10,8 @@ export interface ClientJob {
   /** Index of this share's first client among all clients, so the endpoint mix stays even. */
   first: number;
   seconds: number;
+  /** Paths the clients take in turn. */
+  paths: string[];
 }
 
 export interface ClientResult {
@@ -19,9 +21,7 @@ export interface ClientResult {
   failures: string[];
 }
 
-const PATHS = ['/api/account/user/getAccountInfo', '/api/taskOrder/listAllTaskOrderNotFinished'];
-
-function get(agent: http.Agent, base: URL, path: string, token: string): Promise<number> {
+export function get(agent: http.Agent, base: URL, path: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request({ agent, host: base.hostname, port: base.port, path, method: 'GET', headers: { token } }, (res) => {
       res.on('data', () => {});
@@ -45,7 +45,7 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
     job.tokens.map(async (token, i) => {
       let n = job.first + i;
       while (performance.now() < until) {
-        const path = PATHS[n++ % 2]!;
+        const path = job.paths[n++ % job.paths.length]!;
         const t0 = performance.now();
         try {
           const status = await get(agent, base, path, token);

@@ -1,22 +1,27 @@
 /**
- * Load measurement of the reference server (not a test): `npx tsx bench/load.ts`.
- * Starts the real server (server/src/main.ts) in its own process on a free loopback port, on a
- * fresh PGlite folder (and on PostgreSQL when BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS
- * accounts through the real code path (codes read from the server's console), then
- * BENCH_ACCOUNTS concurrent clients, spread over BENCH_CLIENT_PROCS processes of their own,
- * alternate getAccountInfo and listAllTaskOrderNotFinished for BENCH_SECONDS seconds.
- * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4).
- * BENCH_CPU_PROF=<folder> writes a CPU profile of the server process there.
+ * Load measurement of the reference server next to a minimal baseline (not a test):
+ * `npx tsx bench/load.ts`.
+ * Starts the real server in its own process on a free loopback port, on a fresh PGlite folder
+ * (and on PostgreSQL when BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS accounts through the
+ * real code path (codes read from the server's console), then BENCH_ACCOUNTS concurrent clients,
+ * spread over BENCH_CLIENT_PROCS processes of their own, call getAccountInfo for BENCH_SECONDS
+ * seconds; then the same clients alternate getAccountInfo and listAllTaskOrderNotFinished.
+ * bench/baseline.mjs, a minimal Fastify route doing the same token lookup on the same database,
+ * gets the same getAccountInfo load, and each figure is printed with its ratio to the baseline;
+ * so are the cold start (spawn to first answer) and the idle memory of both.
+ * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
+ * the baseline with as many. BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/index.js';
 import { freePort } from '../server/test/process.js';
-import type { ClientJob, ClientResult } from './load-client.js';
+import { get, type ClientJob, type ClientResult } from './load-client.js';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -24,7 +29,11 @@ const CLIENT_PROCS = Math.max(1, Math.min(ACCOUNTS, Number(process.env.BENCH_CLI
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 /** Server processes of the PostgreSQL run (the embedded database allows one). */
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
+/** Cold starts of each kind; the median is printed. */
+const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
 const TASKS_PER_ACCOUNT = 3;
+const INFO = '/api/account/user/getAccountInfo';
+const MIXED = [INFO, '/api/taskOrder/listAllTaskOrderNotFinished'];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 
@@ -33,6 +42,7 @@ interface Figures {
   errors: number;
   failures: string[];
   seconds: number;
+  rate: number;
   p50: number;
   p99: number;
   max: number;
@@ -43,78 +53,102 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-interface Server {
+function median(values: number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Where a server keeps its data: the same database for the real server and the baseline. */
+interface Store {
+  dataDir: string;
+  databaseUrl: string;
+}
+
+type Kind = 'server' | 'baseline';
+
+interface Running {
   address: string;
-  /** The code the server printed for this number after `after` characters of output. */
+  child: ChildProcess;
+  /** The code the server printed for this number after `after` characters of kept output. */
   code(phone: string, after: number): Promise<string>;
   outputLength(): number;
+  /** Resolves once the start line is out. */
+  ready: Promise<void>;
   stop(): Promise<void>;
 }
 
-async function startServer(dataDir: string, databaseUrl: string, workers: number): Promise<Server> {
+/** Spawns the real server (what `npm start` runs) or the baseline; does not wait for it. */
+async function launch(kind: Kind, store: Store, workers: number, profile = false): Promise<Running> {
   const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   const profDir = process.env.BENCH_CPU_PROF;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir)}`] : []), '--import', 'tsx', path.join(repo, 'server/src/main.ts')],
-    {
-      cwd: path.join(repo, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: address,
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        APP_DIST: path.join(dataDir, 'no-app'),
-        LOG_LEVEL,
-        WORKERS: String(workers),
-        // Every bench client logs in from 127.0.0.1.
-        SMS_IP_HOURLY_LIMIT: String(ACCOUNTS * 10),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const args =
+    kind === 'server'
+      ? [...(profile && profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir)}`] : []), '--import', 'tsx', path.join(repo, 'server/src/main.ts')]
+      : [path.join(here, 'baseline.mjs')];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: kind === 'server' ? path.join(repo, 'server') : repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: address,
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
+      PGLITE_DIR: path.join(store.dataDir, 'pglite'),
+      APP_DIST: path.join(store.dataDir, 'no-app'),
+      LOG_LEVEL,
+      WORKERS: String(workers),
+      // Every bench client logs in from 127.0.0.1.
+      SMS_IP_HOURLY_LIMIT: String(ACCOUNTS * 10),
     },
-  );
-  // Log lines are dropped as they come; only the code lines are kept.
-  let codes = '';
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Log lines are dropped as they come; only the code and start lines are kept.
+  let kept = '';
   let seen = 0;
   let rest = '';
+  let started: () => void = () => {};
+  const ready = new Promise<void>((r) => (started = r));
   child.stdout!.on('data', (b: Buffer) => {
     const lines = (rest + b.toString()).split('\n');
     rest = lines.pop()!;
     for (const l of lines) {
       seen += l.length + 1;
-      if (l.startsWith('[短信] ') || l.startsWith('Orvane ')) codes += `${l}\n`;
+      if (l.startsWith('[短信] ')) kept += `${l}\n`;
+      else if (l.startsWith('Orvane ') || l === 'baseline listening') started();
     }
   });
-  const deadline = Date.now() + 60_000;
-  while (!codes.includes('Orvane ')) {
-    if (child.exitCode !== null) throw new Error('server exited early');
-    if (Date.now() > deadline) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   return {
     address,
-    outputLength: () => codes.length,
+    child,
+    ready: Promise.race([ready, exited.then(() => Promise.reject(new Error(`${kind} exited before it started`)))]),
+    outputLength: () => kept.length,
     async code(phone, after) {
       const end = Date.now() + 10_000;
       while (Date.now() < end) {
-        const m = codes.slice(after).match(new RegExp(`\\[短信\\] ${phone} 验证码 (\\d+)`));
+        const m = kept.slice(after).match(new RegExp(`\\[短信\\] ${phone} 验证码 (\\d+)`));
         if (m) return m[1]!;
-        await new Promise((r) => setTimeout(r, 20));
+        await sleep(20);
       }
       throw new Error(`no code for ${phone} (${seen} bytes of output)`);
     },
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
     },
   };
 }
 
-async function logIn(server: Server): Promise<string[]> {
+async function start(kind: Kind, store: Store, workers: number): Promise<Running> {
+  const r = await launch(kind, store, workers, kind === 'server');
+  await r.ready;
+  return r;
+}
+
+async function logIn(server: Running): Promise<string[]> {
   const call = async (url: string, init: { body?: unknown; token?: string } = {}) => {
     const res = await fetch(server.address + url, {
       method: init.body === undefined ? 'GET' : 'POST',
@@ -146,7 +180,7 @@ async function logIn(server: Server): Promise<string[]> {
   );
 }
 
-async function load(address: string, tokens: string[]): Promise<Figures> {
+async function load(address: string, tokens: string[], paths: string[]): Promise<Figures> {
   const per = Math.ceil(tokens.length / CLIENT_PROCS);
   const procs = Array.from({ length: CLIENT_PROCS }, () => fork(path.join(here, 'load-client.ts'), [], { execArgv: ['--import', 'tsx'] }));
   await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
@@ -155,7 +189,7 @@ async function load(address: string, tokens: string[]): Promise<Figures> {
     procs.map(
       (p, k) =>
         new Promise<ClientResult>((resolve, reject) => {
-          const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds: SECONDS };
+          const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds: SECONDS, paths };
           p.once('message', (m) => resolve(m as ClientResult));
           p.once('exit', (c) => c && reject(new Error(`load process exited with ${c}`)));
           p.send(job);
@@ -169,32 +203,88 @@ async function load(address: string, tokens: string[]): Promise<Figures> {
     errors: results.reduce((s, r) => s + r.errors, 0),
     failures: results.flatMap((r) => r.failures).slice(0, 5),
     seconds,
+    rate: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? 0,
   };
 }
 
-async function run(label: string, dataDir: string, databaseUrl = '', workers = 1): Promise<void> {
-  const server = await startServer(dataDir, databaseUrl, workers);
+function describe(f: Figures): string {
+  return `${f.rate.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, errors ${f.errors}`;
+}
+
+function rssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Spawn to the first answer of getAccountInfo, and the memory after a second of idling. */
+async function coldStart(kind: Kind, store: Store, token: string): Promise<{ ms: number; mib: number }> {
+  const started = performance.now();
+  const r = await launch(kind, store, 1);
+  const agent = new http.Agent({ keepAlive: false });
+  try {
+    const base = new URL(r.address);
+    for (;;) {
+      if (r.child.exitCode !== null) throw new Error(`${kind} exited during its start`);
+      const status = await get(agent, base, INFO, token).catch(() => 0);
+      if (status === 200) break;
+      if (status) throw new Error(`${kind} answered ${status} at its start`);
+      await sleep(2);
+    }
+    const ms = performance.now() - started;
+    await sleep(1000);
+    return { ms, mib: rssMiB(r.child.pid!) };
+  } finally {
+    agent.destroy();
+    await r.stop();
+  }
+}
+
+const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-');
+
+async function run(label: string, store: Store, workers: number): Promise<void> {
+  const server = await start('server', store, workers);
+  let tokens: string[];
+  let info: Figures;
+  let mixed: Figures;
   try {
     const setupStart = Date.now();
-    const tokens = await logIn(server);
+    tokens = await logIn(server);
     console.log(`[${label}] ${tokens.length} accounts logged in, ${TASKS_PER_ACCOUNT} task orders each, in ${((Date.now() - setupStart) / 1000).toFixed(1)} s`);
-    const f = await load(server.address, tokens);
-    console.log(
-      `[${label}] ${ACCOUNTS} clients in ${CLIENT_PROCS} processes, ${f.seconds.toFixed(1)} s, log level ${LOG_LEVEL}: ${f.requests} requests, ` +
-        `${(f.requests / f.seconds).toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, errors ${f.errors}`,
-    );
-    if (f.failures.length) console.log(`[${label}] first failures: ${f.failures.join('; ')}`);
+    info = await load(server.address, tokens, [INFO]);
+    mixed = await load(server.address, tokens, MIXED);
   } finally {
     await server.stop();
   }
+  const baseline = await start('baseline', store, workers);
+  let base: Figures;
+  try {
+    base = await load(baseline.address, tokens, [INFO]);
+  } finally {
+    await baseline.stop();
+  }
+  console.log(`[${label}] ${ACCOUNTS} clients in ${CLIENT_PROCS} processes, ${SECONDS} s each, server log level ${LOG_LEVEL}`);
+  console.log(`[${label}]   getAccountInfo  server   ${describe(info)}`);
+  console.log(`[${label}]   getAccountInfo  baseline ${describe(base)}`);
+  console.log(`[${label}]   throughput ratio server/baseline ${ratio(info.rate, base.rate)}, p50 ratio ${ratio(info.p50, base.p50)}`);
+  console.log(`[${label}]   mixed with listAllTaskOrderNotFinished, server ${describe(mixed)}`);
+  for (const f of [info, mixed, base]) if (f.failures.length) console.log(`[${label}]   first failures: ${f.failures.join('; ')}`);
+
+  if (workers !== 1) return;
+  // Taken in turns, so that a change of the machine's load falls on both kinds.
+  const starts: Record<Kind, { ms: number; mib: number }[]> = { server: [], baseline: [] };
+  for (let i = 0; i < STARTS; i++) for (const kind of ['server', 'baseline'] as const) starts[kind].push(await coldStart(kind, store, tokens[0]!));
+  const ms = (k: Kind) => median(starts[k].map((s) => s.ms));
+  const mib = (k: Kind) => median(starts[k].map((s) => s.mib));
+  console.log(`[${label}]   cold start (median of ${STARTS}) server ${ms('server').toFixed(0)} ms, baseline ${ms('baseline').toFixed(0)} ms, ratio ${ratio(ms('server'), ms('baseline'))}`);
+  console.log(`[${label}]   idle memory server ${mib('server').toFixed(0)} MiB, baseline ${mib('baseline').toFixed(0)} MiB, ratio ${ratio(mib('server'), mib('baseline'))}`);
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 try {
-  await run('PGlite', path.join(tmp, 'pglite-run'));
+  await run('PGlite', { dataDir: path.join(tmp, 'pglite-run'), databaseUrl: '' }, 1);
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
     for (const workers of [...new Set([1, WORKERS])]) {
@@ -202,7 +292,7 @@ try {
       const db = await openDatabase({ databaseUrl: url });
       await sql`truncate accounts, sms_codes cascade`.execute(db);
       await db.destroy();
-      await run(`PostgreSQL, ${workers} server process${workers > 1 ? 'es' : ''}`, path.join(tmp, `pg-run-${workers}`), url, workers);
+      await run(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, { dataDir: path.join(tmp, `pg-run-${workers}`), databaseUrl: url }, workers);
     }
   }
 } finally {
