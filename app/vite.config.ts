@@ -92,8 +92,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inline (woff2); its fallback on a foreign CDN is dropped, so that the app
+ * asks no other site for anything and runs under the server's font-src policy.
+ */
+function noForeignFonts(): Plugin {
+  return {
+    name: 'orvane-no-foreign-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('.css')) return null;
+      const out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((["'])woff\1\)/g, '');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), firstScreen(), precompress()],
+  plugins: [noForeignFonts(), vue(), firstScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

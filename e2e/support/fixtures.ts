@@ -26,6 +26,15 @@ export const test = base.extend<{ api: Api }, { server: RunningServer }>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // Every road runs under the server's content security policy: anything it blocks fails the test.
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
+    await use(page);
+    expect(blocked, 'blocked by the content security policy').toEqual([]);
+  },
   api: async ({ server }, use) => {
     const call: Api['call'] = async (method, path, opts = {}) => {
       const q = opts.query ? `?${new URLSearchParams(opts.query)}` : '';

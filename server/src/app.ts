@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type Db } from './db/index.js';
-import { installErrorHandler } from './errors.js';
+import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
+import { fixedSecurityHeaders, helmetOptions } from './security.js';
 import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
@@ -14,6 +16,7 @@ import { loginHandlers } from './routes/login.js';
 import { ossHandlers } from './routes/oss.js';
 import { registerEndpoints, type HandlerMap } from './routes/registry.js';
 import { taskHandlers } from './routes/task.js';
+import { decodeUtf8, jsonTextFault, queryTextFault, TEXT_MESSAGES } from './textGuard.js';
 
 export interface AppDeps {
   /** An open, migrated database; without it buildApp opens one from the settings and closes it with the app. */
@@ -72,10 +75,14 @@ export const HANDLERS: HandlerMap = { ...loginHandlers, ...accountHandlers, ...d
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownDb = !deps.db;
   const db = deps.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') }));
+  const security = helmetOptions(settings);
+  const fixedHeaders = fixedSecurityHeaders(security);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: frameworkErrorAnswer(fixedHeaders),
+    clientErrorHandler: clientErrorAnswer(fixedHeaders),
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
   const routeList: RouteEntry[] = [];
@@ -86,17 +93,30 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandler(app);
 
+  await app.register(fastifyHelmet, security);
+
   // An empty JSON body is the same as none: the app sends POSTs without arguments that way.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const decoded = decodeUtf8(body as Buffer);
+    if (decoded === undefined) return done(new AppError(400, 'BAD_REQUEST', TEXT_MESSAGES.encoding), undefined);
+    const text = decoded.trim();
     if (!text) return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       const err = Object.assign(new Error('invalid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 });
-      done(err, undefined);
+      return done(err, undefined);
     }
+    const fault = jsonTextFault(value);
+    if (fault) return done(new AppError(400, 'BAD_REQUEST', fault), undefined);
+    done(null, value);
+  });
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const fault = queryTextFault(request.url);
+    if (fault) throw new AppError(400, 'BAD_REQUEST', fault);
   });
 
   await app.register(storagePlugin, { settings: settings.storage });

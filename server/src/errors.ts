@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_EXCE } from '@orvane/contract';
 
 /** A failure meant for the merchant: status, code and a Chinese sentence. */
@@ -43,4 +45,54 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     return reply.status(status).send({ code: 'BAD_REQUEST', message: '请求无法处理，请检查后重试' });
   });
+}
+
+/** Failures Fastify meets before routing; its own answers would echo the path. */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const [status, code, message] =
+      err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, 'URI_TOO_LONG', '请求地址过长']
+        : err.code === 'FST_ERR_BAD_URL'
+          ? [400, 'BAD_REQUEST', '请求地址的编码不正确']
+          : [500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试'];
+    void reply.status(status).headers(headers).send({ code, message });
+  };
+}
+
+const CLIENT_ERROR_LINGER_MS = 2000;
+
+/** Faults of Node's HTTP parser, by its error code. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', '请求超时，请重试'],
+  HPE_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', '请求内容长度不正确'],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, 'BAD_REQUEST', '请求内容长度不正确'],
+};
+
+/**
+ * Answers a request Node could not parse (a wrong content length, oversized headers, garbage) with
+ * the same {code, message} form as every other error, then closes the connection: after a parse
+ * fault the rest of the stream cannot be trusted.
+ */
+export function clientErrorAnswer(headers: Record<string, string>) {
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err: Error & { code?: string }, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, code, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'BAD_REQUEST', '请求格式不正确'];
+    const body = JSON.stringify({ code, message });
+    if (!socket.writable) return void socket.destroy();
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${extra}\r\n${body}`,
+    );
+    // Read and drop what the client still sends (no more parsing), so that closing does not reset
+    // the connection before the answer arrives; a client that keeps sending is cut off soon.
+    socket.removeAllListeners('data');
+    socket.on('data', () => {});
+    socket.resume();
+    setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+  };
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>shell</title>');
 fs.mkdirSync(path.join(dist, 'assets'));
 fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+fs.mkdirSync(path.join(dist, 'docs'));
+fs.writeFileSync(path.join(dist, 'docs', 'privacy.html'), '<!doctype html><title>隐私协议</title>');
 
 let t: TestApp;
 let token: string;
@@ -39,6 +42,151 @@ describe('malformed requests get a 4xx with a Chinese message', () => {
   });
 });
 
+describe('text a merchant cannot type is refused, and nothing is changed', () => {
+  const CONTROL = '内容包含无法识别的控制字符，请删除后重试';
+  const ENCODING = '内容包含无效的字符编码，请检查后重试';
+  const QUERY = '请求地址的参数编码不正确';
+  const json = (text: string) => Buffer.from(text, 'utf8');
+  const nickname = (escaped: string) => json(`{"nike_name":"${escaped}"}`);
+  const withBytes = (...bytes: number[]) => Buffer.concat([json('{"nike_name":"a'), Buffer.from(bytes), json('"}')]);
+
+  async function nameNow(): Promise<string> {
+    const res = await t.app.inject({ method: 'GET', url: '/api/account/user/getAccountInfo', headers: { token } });
+    return res.json().nick_name;
+  }
+
+  it.each([
+    ['a NUL byte', nickname('a\\u0000b'), CONTROL],
+    ['a bell (C0)', nickname('a\\u0007b'), CONTROL],
+    ['an escape (C0)', nickname('\\u001b[31m'), CONTROL],
+    ['DEL', nickname('a\\u007fb'), CONTROL],
+    ['a C1 control', nickname('a\\u0085b'), CONTROL],
+    ['a line break in the nickname', nickname('老王\\n火锅'), '昵称不能包含换行或制表符'],
+    ['a tab in the nickname', nickname('老王\\t火锅'), '昵称不能包含换行或制表符'],
+    ['a lone high surrogate', nickname('a\\ud800b'), ENCODING],
+    ['a lone low surrogate', nickname('\\udc00ab'), ENCODING],
+    ['a reversed surrogate pair', nickname('\\ude00\\ud83d'), ENCODING],
+    ['a byte that is not UTF-8', withBytes(0xff), ENCODING],
+    ['an overlong UTF-8 form', withBytes(0xc0, 0xaf), ENCODING],
+    ['a surrogate written as UTF-8 bytes', withBytes(0xed, 0xa0, 0x80), ENCODING],
+    ['a truncated UTF-8 sequence', withBytes(0xe4, 0xb8), ENCODING],
+    ['a control character in a field name', json('{"nike_name":"老王","x\\u0001":1}'), CONTROL],
+    ['a control character deep in a list', json('{"nike_name":"老王","extra":[[{"a":["\\u0002"]}]]}'), CONTROL],
+  ])('JSON body with %s', async (_what, payload, message) => {
+    const before = await nameNow();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/account/user/updateNikeName',
+      headers: { token, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'BAD_REQUEST', message });
+    expect(await nameNow()).toBe(before);
+  });
+
+  it.each([
+    ['a NUL byte', '%00', CONTROL],
+    ['a C1 control', '%C2%85', CONTROL],
+    ['a tab', 'a%09b', '邀请码不能包含换行或制表符'],
+    ['a line break', 'a%0Ab', '邀请码不能包含换行或制表符'],
+    ['a byte that is not UTF-8', '%FF', QUERY],
+    ['an escaped surrogate', '%ED%A0%80', QUERY],
+    ['a broken escape', '%zz', QUERY],
+    ['a cut escape', 'ab%E4%B8', QUERY],
+  ])('query field with %s', async (_what, encoded, message) => {
+    const category = (await t.db.selectFrom('categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const res = await t.app.inject({ method: 'GET', url: `/api/account/user/addCategory?category_id=${category}&invite_code=${encoded}`, headers: { token } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'BAD_REQUEST', message });
+    const stored = await t.db.selectFrom('accounts').select(['category_id', 'invite_code']).where('phone', '=', '13812345678').executeTakeFirstOrThrow();
+    expect(stored.invite_code).toBe('');
+  });
+
+  it('keeps what a merchant can type: Chinese, emoji, line breaks outside one-line fields, escaped query texts', async () => {
+    for (const name of ['老王火锅', '😀 Café №1', '"引号"\\\\']) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/account/user/updateNikeName', headers: { token }, payload: { nike_name: name, note: '第一行\n第二行\t' } });
+      expect(res.statusCode, name).toBe(200);
+      expect(await nameNow()).toBe(name);
+    }
+    const category = (await t.db.selectFrom('categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const res = await t.app.inject({ method: 'GET', url: `/api/account/user/addCategory?category_id=${category}&invite_code=${encodeURIComponent('邀请 A+1')}`, headers: { token } });
+    expect(res.statusCode).toBe(200);
+    const stored = await t.db.selectFrom('accounts').select('invite_code').where('phone', '=', '13812345678').executeTakeFirstOrThrow();
+    expect(stored.invite_code).toBe('邀请 A+1');
+  });
+});
+
+describe('every error is {code, message} and echoes nothing of the request', () => {
+  const MARK = 'ZQXJ';
+
+  it.each([
+    [`/api/${MARK}%zz`, 400],
+    [`/api/account/user/getAccountInfo${MARK}%`, 400],
+    [`/oss/orvane/${MARK}%E0%A4%A.png`, 400],
+    [`/static/${MARK}%`, 400],
+    [`/api/${MARK}/no/such/route`, 404],
+    [`/${MARK}%zz`, 400],
+  ])('GET %s', async (url, status) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { token } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(res.body).not.toContain(MARK);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  /** Sends raw bytes over a socket and reads until the server closes the connection. */
+  async function exchange(bytes: string): Promise<string> {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  }
+
+  /** The answers in a raw stream: status and parsed body of each. */
+  function answers(raw: string): Array<{ status: number; headers: string; body: unknown }> {
+    const out: Array<{ status: number; headers: string; body: unknown }> = [];
+    let rest = raw;
+    while (rest.startsWith('HTTP/1.1 ')) {
+      const end = rest.indexOf('\r\n\r\n');
+      const headers = rest.slice(0, end);
+      const length = Number(/content-length: (\d+)/i.exec(headers)?.[1] ?? 0);
+      const bodyBytes = Buffer.from(rest.slice(end + 4), 'utf8').subarray(0, length);
+      out.push({ status: Number(headers.slice(9, 12)), headers, body: JSON.parse(bodyBytes.toString('utf8')) });
+      rest = Buffer.from(rest.slice(end + 4), 'utf8').subarray(length).toString('utf8');
+    }
+    return out;
+  }
+
+  const post = (headers: string, body = '') => `POST /api/${MARK} HTTP/1.1\r\nHost: localhost\r\n${headers}\r\n${body}`;
+  it.each([
+    ['a content length that is not a number', post(`Content-Type: application/json\r\nContent-Length: ${MARK}\r\n`), 400],
+    ['two different content lengths', post('Content-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n', '{}'), 400],
+    ['a content length beside chunked encoding', post('Content-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n', '0\r\n\r\n'), 400],
+    // The first two bytes are the request; the rest is read as a next request that is no HTTP.
+    ['a body longer than its content length', post('Content-Type: application/json\r\nContent-Length: 2\r\n', `{}{"a":"${MARK}"}`), 400],
+    ['oversized headers', post(`X-Big: ${MARK}${'a'.repeat(20 * 1024)}\r\n`), 431],
+    ['a request line that is not HTTP', `${MARK} ${MARK}\r\n\r\n`, 400],
+  ])('%s', async (_what, bytes, status) => {
+    const raw = await exchange(bytes);
+    const got = answers(raw);
+    // A request read whole before the fault may or may not be answered before the connection closes.
+    expect(got.at(-1)?.status).toBe(status);
+    for (const a of got) {
+      expect(a.body).toEqual({ code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect(a.headers).toMatch(/content-type: application\/json/i);
+      expect(a.headers).toMatch(/x-content-type-options: nosniff/i);
+    }
+    expect(raw).not.toContain(MARK);
+  });
+});
+
 describe('serving the app', () => {
   it.each([
     ['/', 200, 'text/html', 'shell'],
@@ -60,6 +208,45 @@ describe('serving the app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/account/user/login' });
     expect(res.statusCode).toBe(404);
     expect(res.json().code).toBe('NOT_FOUND');
+  });
+});
+
+describe('security headers on every answer', () => {
+  it.each([
+    ['an API answer', 'GET', '/api/account/user/getAccountInfo', 200],
+    ['an API error', 'POST', '/api/account/user/updateNikeName', 400],
+    ['an unknown API route', 'GET', '/api/no/such', 404],
+    ['the app shell', 'GET', '/', 200],
+    ['a page address', 'GET', '/pages/seting/seting', 200],
+    ['an app file', 'GET', '/assets/app.js', 200],
+    ['a stand-alone document', 'GET', '/docs/privacy.html', 200],
+    ['a missing stored object', 'GET', '/oss/orvane/image/none.png', 404],
+    ['an upload refused', 'POST', '/oss-upload', 400],
+  ])('%s', async (_what, method, url, status) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(res.headers['x-powered-by']).toBeUndefined();
+    const csp = String(res.headers['content-security-policy']);
+    if (url.startsWith('/oss')) {
+      // Stored objects are shown by pages of any origin and never run as a page.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(csp).toBe("default-src 'none';sandbox");
+    } else {
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      const directives = Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives['script-src']).toEqual(["'self'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', new URL(t.settings.storage.displayUrl).origin]));
+      expect(directives['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', new URL(t.settings.storage.displayUrl).origin]));
+      expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", new URL(t.settings.storage.uploadUrl).origin]));
+      expect(directives['upgrade-insecure-requests']).toBeUndefined();
+    }
   });
 });
 
@@ -93,12 +280,16 @@ describe('storage routes', () => {
   });
 
   it('names a real bucket as the upload target when one is configured', async () => {
-    const other = await makeApp({ OSS_BUCKET_URL: 'https://bucket.example.com/' });
+    const other = await makeApp({ OSS_BUCKET_URL: 'https://bucket.example.com/', OSS_DISPLAY_URL: 'https://cdn.example.com/media' });
     try {
       const tok = await login(other, '13912345678');
       const res = await other.app.inject({ method: 'GET', url: '/api/sts/ossConfig', headers: { token: tok } });
       expect(res.json()).toEqual({ domain: 'https://bucket.example.com', root_dir: 'orvane' });
       expect(other.app.routeList.some((r) => r.url.startsWith('/oss-upload'))).toBe(false);
+      // The page may show pictures from the display address and post files to the bucket.
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.com;");
+      expect(csp).toMatch(/connect-src [^;]*https:\/\/bucket\.example\.com[^;]*https:\/\/cdn\.example\.com/);
     } finally {
       await other.app.close();
     }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdir } from 'node:fs/promises';
+import { STORED_OBJECT_HELMET } from '../security.js';
 import { sendStoreError } from './errors.js';
 import { serveObject } from './serve.js';
 import { mountPath, type StorageSettings } from './settings.js';
@@ -42,7 +43,8 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
   const uploadPath = mountPath(settings.uploadUrl) || '/';
   const displayPath = mountPath(settings.displayUrl);
 
-  app.post(uploadPath, async (req, reply) => {
+  const helmet = STORED_OBJECT_HELMET;
+  app.post(uploadPath, { helmet }, async (req, reply) => {
     allowAnyOrigin(reply);
     const outcome = await receiveUpload(req, settings);
     if (outcome.ok) return reply.code(outcome.status).send();
@@ -50,17 +52,18 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
     if (outcome.bodyLeft) reply.header('connection', 'close');
     return sendStoreError(reply, outcome.error);
   });
-  app.options(uploadPath, preflight);
+  app.options(uploadPath, { helmet }, preflight);
 
   app.route({
     method: ['GET', 'HEAD'],
     url: `${displayPath}/*`,
     exposeHeadRoute: false,
+    helmet,
     handler: async (req, reply) => {
       allowAnyOrigin(reply);
       const key = (req.params as Record<string, string>)['*'] ?? '';
       return serveObject(req, reply, settings.dir, key);
     },
   });
-  app.options(`${displayPath}/*`, preflight);
+  app.options(`${displayPath}/*`, { helmet }, preflight);
 };

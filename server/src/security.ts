@@ -1,0 +1,67 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { Settings } from './settings.js';
+
+function originOf(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+const unique = (items: string[]) => [...new Set(items)];
+
+/**
+ * Security headers of every answer. The policy allows what the app does: its own scripts only;
+ * inline styles (the build inlines the launch screen's stylesheet, Vue and Vant set styles);
+ * pictures and media from the store's display address, blob: (local shots and recordings) and
+ * data: (icons); requests to the API, the upload endpoint and the display address. No
+ * upgrade-insecure-requests: phones reach a local server over plain HTTP.
+ */
+export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  const store = settings.storage;
+  const display = originOf(store.displayUrl);
+  const connect = [...originOf(settings.publicUrl), ...originOf(store.uploadUrl), ...originOf(store.bucketUrl), ...display];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'base-uri': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': unique(["'self'", 'data:', 'blob:', ...display]),
+        'media-src': unique(["'self'", 'blob:', ...display]),
+        'connect-src': unique(["'self'", ...connect]),
+        'font-src': ["'self'", 'data:'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'self'"],
+        'form-action': ["'self'"],
+      },
+    },
+  };
+}
+
+/** Stored objects are shown by pages of other origins, and never run as a page themselves. */
+export const STORED_OBJECT_HELMET: FastifyHelmetOptions = {
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], sandbox: [] } },
+};
+
+/** The headers helmet sets for these options, for answers written without Fastify (parser errors). */
+export function fixedSecurityHeaders(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = String(value);
+    },
+    removeHeader() {},
+  };
+  // The plugin's option type comes from helmet's CommonJS declarations, this import from its ESM ones: the same shape.
+  helmet(options as unknown as HelmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
+}
