@@ -7,9 +7,11 @@ import type { DestinationStream } from 'pino';
 import { openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
 import { fixedSecurityHeaders, helmetOptions } from './security.js';
+import { JobWorker } from './jobs/worker.js';
 import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
+import { STUDIO_KINDS } from './studio/index.js';
 import { accountHandlers } from './routes/account.js';
 import { dictionaryHandlers } from './routes/dictionary.js';
 import { loginHandlers } from './routes/login.js';
@@ -121,6 +123,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(storagePlugin, { settings: settings.storage });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider() }, HANDLERS);
+
+  // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
+  const worker = new JobWorker(db, { kinds: STUDIO_KINDS, ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  app.addHook('onReady', async () => worker.start());
+  app.addHook('preClose', async () => worker.stop());
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

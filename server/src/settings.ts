@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StorageSettings } from './storage/index.js';
+import type { StudioSettings } from './studio/index.js';
 
 /** Folder of the repository (server/src/settings.ts sits two levels below it). */
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +24,14 @@ export interface Settings {
   appDist: string;
   /** Server processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
+  jobs: JobSettings;
+  studio: StudioSettings;
+}
+
+export interface JobSettings {
+  pollSeconds: number;
+  concurrency: number;
+  keepHours: number;
 }
 
 export interface SettingDoc {
@@ -53,6 +62,10 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent)' },
   { name: 'WORKERS', default: '1', meaning: 'server processes sharing the port (more than 1 only with DATABASE_URL: the embedded database belongs to one process)' },
+  { name: 'JOBS_POLL_SECONDS', default: '5', meaning: 'longest sleep of the job worker when nothing is due (an added job wakes it at once)' },
+  { name: 'JOBS_CONCURRENCY', default: '4', meaning: 'background jobs one server process runs at the same time' },
+  { name: 'JOBS_KEEP_HOURS', default: '168', meaning: 'hours a finished or failed job stays in the jobs table before it is pruned' },
+  { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
 ];
 
@@ -79,6 +92,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_DIR, 'data')));
   const workers = int(env, 'WORKERS', 1);
   if (workers < 1) throw new Error('Setting WORKERS must be at least 1');
+  const jobsConcurrency = int(env, 'JOBS_CONCURRENCY', 4);
+  if (jobsConcurrency < 1) throw new Error('Setting JOBS_CONCURRENCY must be at least 1');
+  const jobsPoll = int(env, 'JOBS_POLL_SECONDS', 5);
+  if (jobsPoll < 1) throw new Error('Setting JOBS_POLL_SECONDS must be at least 1');
   if (workers > 1 && !env.DATABASE_URL) throw new Error('Setting WORKERS above 1 needs DATABASE_URL: the embedded database can be opened by one process only');
   const bucketUrl = env.OSS_BUCKET_URL ? noTrailingSlash(env.OSS_BUCKET_URL) : undefined;
   return {
@@ -108,5 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(REPO_DIR, 'app', 'dist'))),
     workers,
+    jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
+    studio: { structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20) },
   };
 }

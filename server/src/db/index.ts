@@ -8,6 +8,7 @@ import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_task_orders.js';
 import * as m003 from './migrations/003_seed.js';
 import * as m004 from './migrations/004_ledger.js';
+import * as m005 from './migrations/005_jobs.js';
 
 export type Db = Kysely<DB>;
 
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_task_orders': m002,
   '003_seed': m003,
   '004_ledger': m004,
+  '005_jobs': m005,
 };
 
 export interface DbOptions {

@@ -128,6 +128,31 @@ export interface TaskOrdersTable {
   video_generate_time: NullableTimestamp;
 }
 
+export type JobStatus = 'pending' | 'done' | 'failed';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Durable background work: claimed by one process at a time, retried with backoff. */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  task_order_id: number | null;
+  /** Written as JSON text, read back as the object. */
+  payload: ColumnType<JsonObject, string | undefined, string>;
+  status: ColumnType<JobStatus, JobStatus | undefined, JobStatus>;
+  run_at: Timestamp;
+  lock_seconds: number;
+  locked_until: NullableTimestamp;
+  /** The claim that holds the job now; only it may finish the job. */
+  locked_by: string | null;
+  attempts: Generated<number>;
+  max_attempts: number;
+  last_error: string | null;
+  created: Timestamp;
+  finished_at: NullableTimestamp;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -143,6 +168,7 @@ export interface DB {
   voices: VoicesTable;
   user_config: UserConfigTable;
   task_orders: TaskOrdersTable;
+  jobs: JobsTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

@@ -1,0 +1,236 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { DB, JobsTable, JsonObject } from '../db/schema.js';
+
+/** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */
+export const JOBS_CHANNEL = 'orvane_jobs';
+
+/** A job as its handler sees it. */
+export interface Job {
+  id: number;
+  kind: string;
+  taskOrderId: number | null;
+  payload: JsonObject;
+  /** Runs so far, this one included. */
+  attempts: number;
+  maxAttempts: number;
+  /** Identifies this claim: only its holder may finish the job. */
+  claim: string;
+}
+
+export interface JobContext {
+  /**
+   * Finishes the job in one transaction with `apply`: the job is marked done and the
+   * handler's changes are written together, or neither is (a lost lock rolls both back).
+   * A handler that returns without calling it is finished with no changes.
+   */
+  complete(apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void>;
+}
+
+export interface JobKind {
+  name: string;
+  /** How long one run may hold the job before another process may take it over. */
+  lockSeconds: number;
+  maxAttempts: number;
+  /** First retry waits this long; each further retry twice as long, up to MAX_BACKOFF_SECONDS. */
+  backoffSeconds: number;
+  run(job: Job, ctx: JobContext): Promise<void>;
+  /** Runs in the transaction that marks the job failed for good. */
+  onGiveUp?(trx: Transaction<DB>, job: Job, reason: string): Promise<void>;
+}
+
+export const MAX_BACKOFF_SECONDS = 3600;
+
+export function backoffSeconds(kind: Pick<JobKind, 'backoffSeconds'>, attempts: number): number {
+  return Math.min(kind.backoffSeconds * 2 ** Math.max(0, attempts - 1), MAX_BACKOFF_SECONDS);
+}
+
+/** Raised when a job's lock passed to another claim before its run finished. */
+export class LostClaimError extends Error {
+  constructor(readonly jobId: number) {
+    super(`job ${jobId} was claimed again after its lock expired`);
+  }
+}
+
+const signals = new EventEmitter();
+signals.setMaxListeners(0);
+
+/** Calls `fn` whenever this process adds a job; answers the unsubscribe. */
+export function onEnqueued(fn: () => void): () => void {
+  signals.on('enqueued', fn);
+  return () => signals.off('enqueued', fn);
+}
+
+export interface EnqueueOptions {
+  taskOrderId?: number;
+  payload?: JsonObject;
+  /** Seconds from now (the database's clock) before the job may run. */
+  delaySeconds?: number;
+}
+
+export interface Enqueued {
+  id: number;
+  /** False when a pending job of the same kind for the same Task order was already there. */
+  added: boolean;
+}
+
+/** Runs `fn` in the caller's transaction when there is one, else in a new one. */
+function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn);
+}
+
+const seconds = (n: number) => sql<Date>`now() + make_interval(secs => ${n})`;
+
+/**
+ * Adds a job inside the caller's transaction (or on its own with `db`): a rollback loses it,
+ * a commit keeps it. With a Task order, a pending job of the same kind is kept instead.
+ */
+export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}): Promise<Enqueued> {
+  const delay = opts.delaySeconds ?? 0;
+  if (!Number.isFinite(delay) || delay < 0) throw new Error(`job delay must be a non-negative number, got ${delay}`);
+  const row = await db
+    .insertInto('jobs')
+    .values({
+      kind: kind.name,
+      task_order_id: opts.taskOrderId ?? null,
+      payload: JSON.stringify(opts.payload ?? {}),
+      run_at: seconds(delay),
+      lock_seconds: kind.lockSeconds,
+      max_attempts: kind.maxAttempts,
+    })
+    .onConflict((oc) => oc.columns(['task_order_id', 'kind']).where(sql<boolean>`status = 'pending' and task_order_id is not null`).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  // Listeners in other processes hear this only when the caller's transaction commits.
+  await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
+  signals.emit('enqueued');
+  if (row) return { id: row.id, added: true };
+  const existing = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('task_order_id', '=', opts.taskOrderId!)
+    .where('kind', '=', kind.name)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return { id: existing.id, added: false };
+}
+
+function toJob(r: Selectable<JobsTable>): Job {
+  return {
+    id: r.id,
+    kind: r.kind,
+    taskOrderId: r.task_order_id,
+    payload: r.payload,
+    attempts: r.attempts,
+    maxAttempts: r.max_attempts,
+    claim: r.locked_by ?? '',
+  };
+}
+
+/**
+ * Takes up to `limit` due jobs of the given kinds for this caller: a job is due when its
+ * run_at has come and no live lock holds it (a lock whose process died runs out). Rows
+ * another claim is taking at the same moment are skipped, so no two claims get one job.
+ */
+export async function claimJobs(db: Db, kinds: readonly string[], limit: number): Promise<Job[]> {
+  if (kinds.length === 0 || limit < 1) return [];
+  const claim = randomUUID();
+  const rows = await db
+    .with('due', (qb) =>
+      qb
+        .selectFrom('jobs')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('kind', 'in', kinds)
+        .where('run_at', '<=', sql<Date>`now()`)
+        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', sql<Date>`now()`)]))
+        .orderBy('run_at')
+        .orderBy('id')
+        .limit(limit)
+        .forUpdate()
+        .skipLocked(),
+    )
+    .updateTable('jobs')
+    .from('due')
+    .set((eb) => ({
+      attempts: eb('jobs.attempts', '+', 1),
+      locked_by: claim,
+      locked_until: sql<Date>`now() + make_interval(secs => jobs.lock_seconds)`,
+    }))
+    .whereRef('jobs.id', '=', 'due.id')
+    .returningAll('jobs')
+    .execute();
+  return rows.map(toJob).sort((a, b) => a.id - b.id);
+}
+
+/** Marks the job done together with `apply`; throws LostClaimError when the claim is gone. */
+export async function completeJob(db: Db, job: Job, apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('jobs')
+      .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
+      .where('id', '=', job.id)
+      .where('locked_by', '=', job.claim)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (done.numUpdatedRows === 0n) throw new LostClaimError(job.id);
+    if (apply) await apply(trx);
+  });
+}
+
+export type FailOutcome = 'retry' | 'failed' | 'lost';
+
+/**
+ * Records a failed run: another try after the backoff while attempts remain, otherwise the
+ * job fails for good and its kind's onGiveUp runs in the same transaction.
+ */
+export async function failJob(db: Db, kind: JobKind, job: Job, reason: string): Promise<FailOutcome> {
+  const text = reason.slice(0, 2000);
+  if (job.attempts < job.maxAttempts) {
+    const r = await db
+      .updateTable('jobs')
+      .set({ run_at: seconds(backoffSeconds(kind, job.attempts)), locked_by: null, locked_until: null, last_error: text })
+      .where('id', '=', job.id)
+      .where('locked_by', '=', job.claim)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return r.numUpdatedRows === 0n ? 'lost' : 'retry';
+  }
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('jobs')
+      .set({ status: 'failed', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: text })
+      .where('id', '=', job.id)
+      .where('locked_by', '=', job.claim)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (r.numUpdatedRows === 0n) return 'lost';
+    await kind.onGiveUp?.(trx, job, text);
+    return 'failed';
+  });
+}
+
+/** Seconds until the next job of these kinds may be claimed (0 when one is due); null when none waits. */
+export async function secondsToNextJob(db: Db, kinds: readonly string[]): Promise<number | null> {
+  if (kinds.length === 0) return null;
+  const r = await db
+    .selectFrom('jobs')
+    .select(sql<number | string | null>`extract(epoch from min(greatest(run_at, coalesce(locked_until, run_at))) - now())`.as('wait'))
+    .where('status', '=', 'pending')
+    .where('kind', 'in', kinds)
+    .executeTakeFirst();
+  if (r?.wait === null || r?.wait === undefined) return null;
+  return Math.max(0, Number(r.wait));
+}
+
+/** Deletes done and failed jobs that finished more than `keepHours` ago; answers how many. */
+export async function pruneJobs(db: Db, keepHours: number): Promise<number> {
+  const r = await db
+    .deleteFrom('jobs')
+    .where('status', '<>', 'pending')
+    .where('finished_at', '<', sql<Date>`now() - make_interval(hours => ${keepHours})`)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

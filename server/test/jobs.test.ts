@@ -1,0 +1,357 @@
+import { sql } from 'kysely';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.js';
+import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, LostClaimError, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
+import { JobWorker } from '../src/jobs/worker.js';
+import { resetDb, testDb } from './helpers.js';
+
+let db: Db;
+
+beforeEach(async () => {
+  db = await testDb();
+  await resetDb(db);
+  await sql`truncate jobs`.execute(db);
+});
+
+const silent = { info() {}, warn() {}, error() {} };
+
+function kind(name: string, over: Partial<JobKind> = {}): JobKind {
+  return { name, lockSeconds: 60, maxAttempts: 3, backoffSeconds: 10, run: async () => {}, ...over };
+}
+
+/** A Task order of a fresh account, for the jobs that belong to one. */
+async function taskOrder(status = 'STRUCTURE_DESIGNING', held = 0): Promise<{ id: number; accountId: number }> {
+  const phone = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const acc = await db.insertInto('accounts').values({ phone, nick_name: 'm' }).returning('id').executeTakeFirstOrThrow();
+  const tag = await db.selectFrom('scenario_tags').select('id').limit(1).executeTakeFirstOrThrow();
+  const t = await db
+    .insertInto('task_orders')
+    .values({ account_id: acc.id, name: 't', status, video_count: 1, scenario_id: tag.id, held_credits: held })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: t.id, accountId: acc.id };
+}
+
+const row = (id: number) => db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+/** Moves a job's times back, as if that many seconds had passed. */
+const pass = (id: number, s: number) =>
+  db
+    .updateTable('jobs')
+    .set({
+      run_at: sql`run_at - make_interval(secs => ${s})`,
+      locked_until: sql`locked_until - make_interval(secs => ${s})`,
+      finished_at: sql`finished_at - make_interval(secs => ${s})`,
+    })
+    .where('id', '=', id)
+    .execute();
+
+describe('job queue', () => {
+  const k = kind('test.a');
+
+  it('keeps a delayed job until its time and then hands it out once', async () => {
+    const { id } = await enqueue(db, k, { delaySeconds: 60, payload: { n: 1 } });
+    expect(await claimJobs(db, [k.name], 5)).toEqual([]);
+    const wait = await secondsToNextJob(db, [k.name]);
+    expect(wait).toBeGreaterThan(50);
+    expect(wait).toBeLessThanOrEqual(60);
+
+    await pass(id, 61);
+    expect(await secondsToNextJob(db, [k.name])).toBe(0);
+    const [job, ...rest] = await claimJobs(db, [k.name], 5);
+    expect(rest).toEqual([]);
+    expect(job).toMatchObject({ id, kind: k.name, payload: { n: 1 }, attempts: 1, maxAttempts: 3 });
+    // Held by its claim: nobody else gets it while the lock lasts.
+    expect(await claimJobs(db, [k.name], 5)).toEqual([]);
+    await completeJob(db, job!);
+    expect(await row(id)).toMatchObject({ status: 'done', locked_by: null });
+    expect(await claimJobs(db, [k.name], 5)).toEqual([]);
+  });
+
+  it('hands out only the kinds asked for, oldest due first, up to the limit', async () => {
+    const other = kind('test.other');
+    const a = await enqueue(db, k);
+    await enqueue(db, other);
+    const b = await enqueue(db, k);
+    const c = await enqueue(db, k);
+    expect((await claimJobs(db, [k.name], 2)).map((j) => j.id)).toEqual([a.id, b.id]);
+    expect((await claimJobs(db, [k.name], 2)).map((j) => j.id)).toEqual([c.id]);
+    expect(await claimJobs(db, [], 2)).toEqual([]);
+  });
+
+  it('gives a job whose process died to the next claim once its lock runs out', async () => {
+    const { id } = await enqueue(db, k);
+    const [dead] = await claimJobs(db, [k.name], 1);
+    await pass(id, 59);
+    expect(await claimJobs(db, [k.name], 1)).toEqual([]);
+    await pass(id, 2);
+    const [next] = await claimJobs(db, [k.name], 1);
+    expect(next).toMatchObject({ id, attempts: 2 });
+    // The first claim is gone: it can neither finish nor fail the job.
+    await expect(completeJob(db, dead!)).rejects.toBeInstanceOf(LostClaimError);
+    expect(await failJob(db, k, dead!, 'late')).toBe('lost');
+    await completeJob(db, next!);
+    expect((await row(id)).status).toBe('done');
+  });
+
+  it('retries after a doubling backoff and gives up after the last attempt', async () => {
+    const given: string[] = [];
+    const k3 = kind('test.retry', {
+      backoffSeconds: 10,
+      onGiveUp: async (trx, job, reason) => {
+        given.push(`${job.id}:${reason}`);
+        await trx.updateTable('jobs').set({ last_error: `given up: ${reason}` }).where('id', '=', job.id).execute();
+      },
+    });
+    const { id } = await enqueue(db, k3);
+    for (const [attempt, backoff] of [
+      [1, 10],
+      [2, 20],
+    ] as const) {
+      // One transaction: now() is the same instant for the claim, the failure and the reading.
+      const wait = await db.transaction().execute(async (trx) => {
+        const [job] = await claimJobs(trx, [k3.name], 1);
+        expect(job?.attempts).toBe(attempt);
+        expect(await failJob(trx, k3, job!, `boom ${attempt}`)).toBe('retry');
+        const r = await sql<{ s: string }>`select extract(epoch from run_at - now()) as s from jobs where id = ${id}`.execute(trx);
+        return Number(r.rows[0]!.s);
+      });
+      expect(wait).toBe(backoff);
+      expect(await row(id)).toMatchObject({ status: 'pending', last_error: `boom ${attempt}`, locked_by: null });
+      expect(await claimJobs(db, [k3.name], 1)).toEqual([]);
+      await pass(id, backoff);
+    }
+    const [last] = await claimJobs(db, [k3.name], 1);
+    expect(await failJob(db, k3, last!, 'boom 3')).toBe('failed');
+    expect(given).toEqual([`${id}:boom 3`]);
+    expect(await row(id)).toMatchObject({ status: 'failed', attempts: 3, last_error: 'given up: boom 3' });
+    expect(await claimJobs(db, [k3.name], 1)).toEqual([]);
+  });
+
+  it('keeps a job pending when its give-up step fails, so that a later claim tries again', async () => {
+    const k1 = kind('test.giveup', { maxAttempts: 1, onGiveUp: async () => Promise.reject(new Error('refund failed')) });
+    const { id } = await enqueue(db, k1);
+    const [job] = await claimJobs(db, [k1.name], 1);
+    await expect(failJob(db, k1, job!, 'boom')).rejects.toThrow('refund failed');
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, locked_by: job!.claim });
+  });
+
+  it.each([
+    [10, 1, 10],
+    [10, 2, 20],
+    [10, 3, 40],
+    [10, 20, 3600],
+    [0, 5, 0],
+  ])('waits %i s doubled per attempt, capped: after attempt %i, %i s', (base, attempts, expected) => {
+    expect(backoffSeconds({ backoffSeconds: base }, attempts)).toBe(expected);
+  });
+
+  it('keeps at most one pending job per Task order and kind', async () => {
+    const other = kind('test.b');
+    const o1 = await taskOrder();
+    const o2 = await taskOrder();
+    const first = await enqueue(db, k, { taskOrderId: o1.id });
+    expect(first.added).toBe(true);
+    expect(await enqueue(db, k, { taskOrderId: o1.id, delaySeconds: 99 })).toEqual({ id: first.id, added: false });
+    expect((await enqueue(db, other, { taskOrderId: o1.id })).added).toBe(true);
+    expect((await enqueue(db, k, { taskOrderId: o2.id })).added).toBe(true);
+    // The kept job keeps its own time: the second request did not postpone it.
+    expect(Number((await row(first.id)).run_at)).toBeLessThanOrEqual(Date.now() + 5000);
+    // Running still counts as pending; once done, the step may be scheduled again.
+    const [job] = (await claimJobs(db, [k.name], 5)).filter((j) => j.id === first.id);
+    expect((await enqueue(db, k, { taskOrderId: o1.id })).added).toBe(false);
+    await completeJob(db, job!);
+    expect((await enqueue(db, k, { taskOrderId: o1.id })).added).toBe(true);
+    // Jobs of no Task order never collide.
+    expect((await enqueue(db, k)).added).toBe(true);
+    expect((await enqueue(db, k)).added).toBe(true);
+  });
+
+  it('adds a job with the caller’s transaction: a rollback loses it, a commit keeps it', async () => {
+    const o = await taskOrder('INSPIRATION_MATCHING');
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('task_orders').set({ status: 'STRUCTURE_DESIGNING' }).where('id', '=', o.id).execute();
+        await enqueue(trx, k, { taskOrderId: o.id });
+        throw new Error('later step failed');
+      }),
+    ).rejects.toThrow('later step failed');
+    expect(await db.selectFrom('jobs').select('id').execute()).toEqual([]);
+
+    const kept = await db.transaction().execute(async (trx) => enqueue(trx, k, { taskOrderId: o.id }));
+    expect(await db.selectFrom('jobs').select('id').execute()).toEqual([{ id: kept.id }]);
+  });
+
+  it('finishes a job together with the handler’s changes, or neither', async () => {
+    const o = await taskOrder();
+    const { id } = await enqueue(db, k, { taskOrderId: o.id });
+    const [job] = await claimJobs(db, [k.name], 1);
+    await expect(
+      completeJob(db, job!, async (trx) => {
+        await trx.updateTable('task_orders').set({ status: 'SHOOTING' }).where('id', '=', o.id).execute();
+        throw new Error('half way');
+      }),
+    ).rejects.toThrow('half way');
+    expect((await row(id)).status).toBe('pending');
+    expect((await db.selectFrom('task_orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe('STRUCTURE_DESIGNING');
+  });
+
+  it('prunes finished jobs past the keeping time and nothing pending', async () => {
+    const ids: Record<string, number> = {};
+    for (const name of ['oldDone', 'oldFailed', 'newDone', 'pending', 'oldPending']) ids[name] = (await enqueue(db, k)).id;
+    const jobs = await claimJobs(db, [k.name], 3);
+    const byId = new Map(jobs.map((j) => [j.id, j]));
+    await completeJob(db, byId.get(ids.oldDone!)!);
+    await completeJob(db, byId.get(ids.newDone!)!);
+    await failJob(db, kind(k.name, { maxAttempts: 1 }), { ...byId.get(ids.oldFailed!)!, maxAttempts: 1 }, 'x');
+    for (const name of ['oldDone', 'oldFailed', 'oldPending']) await pass(ids[name]!, 25 * 3600);
+
+    expect(await pruneJobs(db, 24)).toBe(2);
+    const left = (await db.selectFrom('jobs').select('id').orderBy('id').execute()).map((r) => r.id);
+    expect(left).toEqual([ids.newDone, ids.pending, ids.oldPending]);
+    expect(await pruneJobs(db, 0)).toBe(1);
+  });
+});
+
+/** A job kind whose runs the test can watch and hold. */
+function watched(name: string, over: Partial<JobKind> = {}) {
+  const runs: Job[] = [];
+  const waiters: { n: number; resolve: () => void }[] = [];
+  const k = kind(name, {
+    backoffSeconds: 0,
+    ...over,
+    run: async (job, ctx) => {
+      runs.push(job);
+      for (const w of waiters.filter((w) => runs.length >= w.n)) w.resolve();
+      if (over.run) await over.run(job, ctx);
+    },
+  });
+  return {
+    kind: k,
+    runs,
+    /** Resolves when `n` runs have started. */
+    started: (n: number) => new Promise<void>((resolve) => (runs.length >= n ? resolve() : waiters.push({ n, resolve }))),
+  };
+}
+
+/** Resolves when the job has left the pending state. */
+async function settled(id: number): Promise<string> {
+  for (;;) {
+    const r = await row(id);
+    if (r.status !== 'pending') return r.status;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function worker(kinds: JobKind[], over: { concurrency?: number } = {}) {
+  // A poll far longer than any test: only the wake on enqueue or a finished job can move it.
+  return new JobWorker(db, { kinds, pollSeconds: 3600, concurrency: over.concurrency ?? 2, keepHours: 168, listenUrl: process.env.TEST_DATABASE_URL, log: silent });
+}
+
+describe('job worker', () => {
+  it('wakes at once for a job added in a transaction and runs it after the commit', async () => {
+    const w = watched('test.wake');
+    const wk = worker([w.kind]);
+    wk.start();
+    try {
+      // Sleep first: nothing is due yet.
+      await new Promise((r) => setTimeout(r, 50));
+      const { id } = await db.transaction().execute((trx) => enqueue(trx, w.kind, { payload: { x: 'y' } }));
+      await w.started(1);
+      expect(await settled(id)).toBe('done');
+      expect(w.runs.map((j) => j.payload)).toEqual([{ x: 'y' }]);
+    } finally {
+      await wk.stop();
+    }
+  });
+
+  it('retries a failing job and records its last error when it gives up', async () => {
+    let calls = 0;
+    const flaky = watched('test.flaky', {
+      run: async () => {
+        if (++calls < 3) throw new Error(`fail ${calls}`);
+      },
+    });
+    const given: number[] = [];
+    const broken = watched('test.broken', {
+      maxAttempts: 2,
+      run: async () => Promise.reject(new Error('always')),
+      onGiveUp: async (_trx, job) => void given.push(job.id),
+    });
+    const wk = worker([flaky.kind, broken.kind]);
+    wk.start();
+    try {
+      const a = await enqueue(db, flaky.kind);
+      const b = await enqueue(db, broken.kind);
+      expect(await settled(a.id)).toBe('done');
+      expect(await settled(b.id)).toBe('failed');
+      expect(await row(a.id)).toMatchObject({ attempts: 3, last_error: null });
+      expect(await row(b.id)).toMatchObject({ attempts: 2, last_error: 'always' });
+      expect(given).toEqual([b.id]);
+    } finally {
+      await wk.stop();
+    }
+  });
+
+  it('takes over a job whose process died, and gives up one that died on its last attempt', async () => {
+    const w = watched('test.orphan');
+    const given: number[] = [];
+    const last = watched('test.orphanLast', { maxAttempts: 1, onGiveUp: async (_trx, job) => void given.push(job.id) });
+    const a = await enqueue(db, w.kind);
+    const b = await enqueue(db, last.kind);
+    await claimJobs(db, [w.kind.name, last.kind.name], 2);
+    await pass(a.id, 61);
+    await pass(b.id, 61);
+    const wk = worker([w.kind, last.kind]);
+    wk.start();
+    try {
+      expect(await settled(a.id)).toBe('done');
+      expect(await settled(b.id)).toBe('failed');
+      expect((await row(a.id)).attempts).toBe(2);
+      expect(last.runs).toEqual([]);
+      expect(given).toEqual([b.id]);
+    } finally {
+      await wk.stop();
+    }
+  });
+
+  it('runs each of many jobs once with two workers on one database', async () => {
+    const w = watched('test.many');
+    const a = worker([w.kind], { concurrency: 3 });
+    const b = worker([w.kind], { concurrency: 3 });
+    a.start();
+    b.start();
+    try {
+      const ids = await db.transaction().execute(async (trx) => {
+        const out: number[] = [];
+        for (let i = 0; i < 60; i++) out.push((await enqueue(trx, w.kind, { payload: { i } })).id);
+        return out;
+      });
+      await w.started(60);
+      for (const id of ids) expect(await settled(id)).toBe('done');
+      expect(w.runs.map((j) => j.id).sort((x, y) => x - y)).toEqual(ids);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it('lets the jobs in hand finish when it stops', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const w = watched('test.stop', { run: () => gate });
+    const wk = worker([w.kind]);
+    wk.start();
+    const { id } = await enqueue(db, w.kind);
+    await w.started(1);
+    let stopped = false;
+    const stopping = wk.stop().then(() => (stopped = true));
+    await new Promise((r) => setImmediate(r));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect((await row(id)).status).toBe('done');
+    // A job added after the stop waits for the next process.
+    const later = await enqueue(db, w.kind);
+    expect((await row(later.id)).status).toBe('pending');
+    expect(w.runs).toHaveLength(1);
+  });
+});
