@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../domain/tx.js';
 import type { DB, JobsTable, JsonObject } from '../db/schema.js';
 
 /** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */
@@ -74,11 +75,6 @@ export interface Enqueued {
   id: number;
   /** False when a pending job of the same kind for the same Task order was already there. */
   added: boolean;
-}
-
-/** Runs `fn` in the caller's transaction when there is one, else in a new one. */
-function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn);
 }
 
 const seconds = (n: number) => sql<Date>`now() + make_interval(secs => ${n})`;

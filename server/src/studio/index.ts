@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { TaskOrderStatus } from '@orvane/contract';
-import type { Db } from '../db/index.js';
 import type { DB } from '../db/schema.js';
+import { refundTaskCredits } from '../domain/credits.js';
+import type { DbOrTrx } from '../domain/tx.js';
 import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
-import { grantCredits } from '../routes/account.js';
 
 /** Seconds each studio step takes before its result stands. */
 export interface StudioSettings {
@@ -19,14 +19,14 @@ const FINAL: TaskOrderStatus[] = ['TASK_COMPLETED', 'TASK_FAILED'];
 export async function failTaskOrderIn(trx: Transaction<DB>, taskOrderId: number): Promise<boolean> {
   const t = await trx
     .selectFrom('task_orders')
-    .select(['id', 'account_id', 'held_credits'])
+    .select('id')
     .where('id', '=', taskOrderId)
     .where('status', 'not in', FINAL)
     .forUpdate()
     .executeTakeFirst();
   if (!t) return false;
-  await trx.updateTable('task_orders').set({ status: 'TASK_FAILED', held_credits: 0 }).where('id', '=', t.id).execute();
-  if (t.held_credits > 0) await grantCredits(trx, t.account_id, t.held_credits, 'VIDEO_FAILURE_REFUND', t.id);
+  await trx.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', t.id).execute();
+  await refundTaskCredits(trx, t.id);
   return true;
 }
 
@@ -59,7 +59,7 @@ export const STUDIO_KINDS: readonly JobKind[] = [structureDesign];
  * transaction: the proposal the merchant took is worked into a shooting structure, after
  * which the merchant answers the question pits.
  */
-export async function startStructureDesign(trx: Transaction<DB> | Db, taskOrderId: number, studio: StudioSettings): Promise<Enqueued> {
+export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, studio: StudioSettings): Promise<Enqueued> {
   const moved = await trx
     .updateTable('task_orders')
     .set({ status: 'STRUCTURE_DESIGNING' })
