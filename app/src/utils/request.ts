@@ -2,14 +2,14 @@
  * The one request function. Three outcomes: status 200 resolves with the body; any
  * other status shows the server's message and never settles (the caller's code after
  * `await` simply does not run); no answer at all shows a toast and rejects with a
- * TransportError. Answers for a page that has closed meanwhile never settle.
+ * TransportError. A call belongs to the page whose code issued it (see currentOwner); its
+ * answer never settles once that page has closed, whichever pages opened and closed meanwhile.
  */
 import { config } from '@/config';
 import { LocalStore } from '@/platform/store';
 import { httpFetch, NetworkFailure } from '@/platform/http';
 import { toast } from '@/platform/ui';
-import { currentPage, relaunch, topEntry } from '@/platform/nav';
-import type { PageEntry } from '@/platform/nav/stack';
+import { currentOwner, ownerAlive, relaunch, runAs, topEntry } from '@/platform/nav';
 
 export interface RequestDescription {
   url: string;
@@ -67,8 +67,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-type Scope = PageEntry | 'app';
-let appScopeDepth = 0;
 let quietDepth = 0;
 
 /** Failures of the requests issued inside fn, server errors and transport alike, show no toast (a login still ends on TOKEN_EXCE). */
@@ -81,40 +79,47 @@ export function quietly<T>(fn: () => T): T {
   }
 }
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false };
+/** How a call ended: its value, or the kind of failure (already reported to the merchant). */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: 'server' | 'transport' };
 
 // How each request ended, for the few callers that must act on a server error too.
 const outcomes = new WeakMap<Promise<unknown>, Promise<Outcome<unknown>>>();
 
+/** Ends a run of several requests: the failure of one of them, already reported. */
+export class CallStopped extends Error {
+  constructor(readonly reason: 'server' | 'transport') {
+    super(`call stopped: ${reason}`);
+    this.name = 'CallStopped';
+  }
+}
+
+function failureReason(e: unknown): 'server' | 'transport' {
+  if (e instanceof CallStopped) return e.reason;
+  if (!(e instanceof TransportError)) console.error(e);
+  return 'transport';
+}
+
 /**
- * Settles when the call ends, whichever way: `{ ok: true, value }` on success, `{ ok: false }`
+ * Settles when the call ends, whichever way: `{ ok: true, value }` on success, `{ ok: false, reason }`
  * after a server error or a transport failure (already reported). Stays pending for a closed page.
+ * For a run of requests, a CallStopped rejection gives its reason; any other one counts as transport.
  */
 export function ended<T>(call: Promise<T>): Promise<Outcome<T>> {
   const known = outcomes.get(call) as Promise<Outcome<T>> | undefined;
-  if (!known) return call.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const }));
+  if (!known) {
+    return call.then(
+      (value) => ({ ok: true as const, value }),
+      (e: unknown) => ({ ok: false as const, reason: failureReason(e) }),
+    );
+  }
   // The outcome covers the failure: the call's own rejection is handled here.
   call.catch(() => undefined);
   return known;
 }
 
-/** Requests issued inside fn belong to the app, not to the top page (the entry routing). */
+/** Requests issued inside fn belong to the app, not to a page (the entry routing). */
 export function inAppScope<T>(fn: () => T): T {
-  appScopeDepth++;
-  try {
-    return fn();
-  } finally {
-    appScopeDepth--;
-  }
-}
-
-function issuingScope(): Scope {
-  if (appScopeDepth > 0) return 'app';
-  return currentPage() ?? topEntry() ?? 'app';
-}
-
-function scopeAlive(scope: Scope): boolean {
-  return scope === 'app' || !scope.unloaded;
+  return runAs('app', fn);
 }
 
 // Several TOKEN_EXCE answers at once must end in one login page. Once the login page is
@@ -134,10 +139,11 @@ function endLogin(): boolean {
 }
 
 export function request<T = any>(d: RequestDescription): Promise<T> {
-  const scope = issuingScope();
+  // The owner is taken now: whatever page is on top when the answer comes, it goes to this one.
+  const owner = currentOwner();
   const quiet = quietDepth > 0;
   let end!: (o: Outcome<T>) => void;
-  const outcome = new Promise<Outcome<T>>((r) => (end = (o) => scopeAlive(scope) && r(o)));
+  const outcome = new Promise<Outcome<T>>((r) => (end = (o) => ownerAlive(owner) && r(o)));
   const method = d.method === 'post' ? 'POST' : 'GET';
   let url = config.baseUrl + d.url;
   const headers: Record<string, string> = { token: tokenHeader() };
@@ -153,11 +159,11 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
       (answer) => {
         if (answer.status === 200) {
           const value = parseBody(answer.text) as T;
-          if (scopeAlive(scope)) resolve(value);
+          if (ownerAlive(owner)) resolve(value);
           end({ ok: true, value });
           return;
         }
-        end({ ok: false });
+        end({ ok: false, reason: 'server' });
         const err = parseBody(answer.text);
         const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
         const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
@@ -170,8 +176,8 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
       (e: unknown) => {
         const text = e instanceof NetworkFailure ? e.message : String((e as Error)?.message ?? e);
         if (!quiet) toast(text);
-        if (scopeAlive(scope)) reject(new TransportError(text));
-        end({ ok: false });
+        if (ownerAlive(owner)) reject(new TransportError(text));
+        end({ ok: false, reason: 'transport' });
       },
     );
   });

@@ -10,6 +10,7 @@ import { LocalStore } from '@/platform/store';
 import { isIOS } from '@/platform/system';
 import { camera } from '@/platform/camera';
 import { toast, hideLoading } from '@/platform/ui';
+import { callerScope } from '@/platform/nav';
 import { OssApi } from '@/api/oss';
 import { CommonApi } from '@/api/common';
 
@@ -89,9 +90,10 @@ export async function postObject(o: {
   return answer.status;
 }
 
-/** Runs a request of the sequence; a transport failure (already toasted) just stops it. */
-function step<T>(p: Promise<T>): Promise<T> {
-  return p.catch(() => never<T>());
+/** Runs a request of the sequence for the page that started it; a transport failure (already toasted) just stops it. */
+type Own = <R>(start: () => R) => R;
+function step<T>(own: Own, start: () => Promise<T>): Promise<T> {
+  return own(start).catch(() => never<T>());
 }
 
 /**
@@ -130,9 +132,10 @@ async function store(
 
 /** Head image: target, policy, signature, POST under `image`; resolves with the key. */
 export async function uploadHeadImage(picked: { path: string; file: Blob }): Promise<string> {
-  const target = await step(OssApi.ossConfig<StorageTarget>());
+  const own = callerScope();
+  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
   const policy = getPolicy();
-  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
   // The caller's touch-blocking loading must not stay up when storage never answers.
   return store(target, policy, sig, 'image', picked.path, picked.file, hideLoading);
 }
@@ -178,33 +181,47 @@ function releaseOnIOS(paths: (string | undefined)[]): void {
 }
 
 /** Video shot: video, then cover with the same policy and signature, then the fill. Resolves when filled. */
-export async function affirmUpload(policy: string, shot: ShotRecord, caller: ShotCaller, target: StorageTarget): Promise<void> {
-  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+export async function affirmUpload(
+  policy: string,
+  shot: ShotRecord,
+  caller: ShotCaller,
+  target: StorageTarget,
+  own: Own = callerScope(),
+): Promise<void> {
+  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
   const video = shot.temporary_video ?? '';
   const videoKey = await store(target, policy, sig, 'video', video, await localFile(video));
   const coverKey = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
   const m = material(shot, caller, videoKey, coverKey);
   // The template list sends a video shot's record alone; every other caller sends a list.
-  await step(CommonApi.fillPicturePitMaterial(caller === 'templateList' ? m : [m]));
+  await step(own, () => CommonApi.fillPicturePitMaterial(caller === 'templateList' ? m : [m]));
   releaseOnIOS([shot.temporary_video, shot.temporary_cover]);
 }
 
 /** Image shot: the picture (held in temporary_cover), then the fill without cover_path. */
-export async function affirmImgUpload(policy: string, shot: ShotRecord, caller: ShotCaller, target: StorageTarget): Promise<void> {
-  const sig = await step(OssApi.ossPolicySignature<PostSignature>({ policy }));
+export async function affirmImgUpload(
+  policy: string,
+  shot: ShotRecord,
+  caller: ShotCaller,
+  target: StorageTarget,
+  own: Own = callerScope(),
+): Promise<void> {
+  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
   const key = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
-  await step(CommonApi.fillPicturePitMaterial([material(shot, caller, key)]));
+  await step(own, () => CommonApi.fillPicturePitMaterial([material(shot, caller, key)]));
   releaseOnIOS([shot.temporary_cover]);
 }
 
 export async function videoUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
-  const target = await step(OssApi.ossConfig<StorageTarget>());
-  return affirmUpload(getPolicy(), shot, caller, target);
+  const own = callerScope();
+  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
+  return affirmUpload(getPolicy(), shot, caller, target, own);
 }
 
 export async function imageUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
-  const target = await step(OssApi.ossConfig<StorageTarget>());
-  return affirmImgUpload(getPolicy(), shot, caller, target);
+  const own = callerScope();
+  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
+  return affirmImgUpload(getPolicy(), shot, caller, target, own);
 }
 
 /** Chooses the sequence by whether the shot has a video. */

@@ -1,6 +1,6 @@
 /** Page stack moves and the page lifecycle composables. */
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
-import type { PageEntry } from './stack';
+import { topEntry, type PageEntry } from './stack';
 
 export { push, redirect, relaunch, switchTab, back, backKey, topEntry, settled, isTabPath, leavesApp } from './stack';
 export { ENTRY_PATH, TAB_PATHS } from './stack';
@@ -15,13 +15,49 @@ export function currentPage(): PageEntry | null {
   return inject(PAGE_KEY, null);
 }
 
+/** Who the running code works for: a page, or the app itself (entry routing, a login that outlives its page). */
+export type PageOwner = PageEntry | 'app';
+
+let running: PageOwner | null = null;
+
+/** Runs fn as code of owner: what it starts (requests above all) belongs to owner. */
+export function runAs<T>(owner: PageOwner, fn: () => T): T {
+  const outer = running;
+  running = owner;
+  try {
+    return fn();
+  } finally {
+    running = outer;
+  }
+}
+
+/**
+ * The owner of the code running now: the one runAs names, else the page whose component is
+ * being set up, else the top page (code that no page carried: the visible page is the best guess).
+ */
+export function currentOwner(): PageOwner {
+  return running ?? currentPage() ?? topEntry() ?? 'app';
+}
+
+export function ownerAlive(owner: PageOwner): boolean {
+  return owner === 'app' || !owner.unloaded;
+}
+
+/** Captures the owner of the code running now; what the returned runner runs later (after an answer, in a timer) works for it. */
+export function callerScope(): <R>(fn: () => R) => R {
+  const owner = currentOwner();
+  return (fn) => runAs(owner, fn);
+}
+
 function register<K extends keyof PageEntry['hooks']>(kind: K, fn: PageEntry['hooks'][K][number]): void {
   const entry = currentPage();
   if (!entry) return;
   const list = entry.hooks[kind] as unknown[];
-  list.push(fn);
+  // Hooks run as their page's code, whichever page the stack is busy with.
+  const hook = (): unknown => runAs(entry, fn as () => unknown);
+  list.push(hook);
   onUnmounted(() => {
-    const i = list.indexOf(fn);
+    const i = list.indexOf(hook);
     if (i >= 0) list.splice(i, 1);
   });
 }
@@ -31,7 +67,9 @@ export function onLoad(fn: (query: Record<string, string>) => void): void {
   const entry = currentPage();
   onBeforeMount(() => {
     if (entry?.unloaded) return;
-    fn({ ...(entry?.query ?? {}) });
+    const query = { ...(entry?.query ?? {}) };
+    if (entry) runAs(entry, () => fn(query));
+    else fn(query);
   });
 }
 

@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
+import { onUnload } from '@/platform/nav';
 
 export interface Countdown {
   count: Ref<number>;
@@ -37,4 +38,12 @@ export function createCountdown(initial: number, tickMs = 1000): Countdown {
   }
 
   return { count, running, start, stop, restart };
+}
+
+/** A countdown of a page's code that stops by itself when its page closes (or its component goes). Use during setup. */
+export function useCountdown(initial: number, tickMs = 1000): Countdown {
+  const c = createCountdown(initial, tickMs);
+  onUnload(c.stop);
+  if (getCurrentInstance()) onBeforeUnmount(c.stop);
+  return c;
 }

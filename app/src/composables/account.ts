@@ -1,0 +1,30 @@
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type { AccountInfo } from '@orvane/contract';
+import { CommonApi } from '@/api/common';
+import { ended } from '@/utils/request';
+import { useStep, type Outcome, type Step } from './call';
+import { displayUrl } from './displayUrl';
+
+export interface AccountReader {
+  /** The account as the server last answered; null until then. */
+  account: Readonly<Ref<AccountInfo | null>>;
+  /** The avatar's display address; '' without an avatar. */
+  avatarUrl: ComputedRef<string>;
+  /** Asks the server again; the shown account changes only on success. */
+  load(): Promise<Outcome<AccountInfo>>;
+  /** The same as one step of a page's run of calls. */
+  read(step: Step): Promise<AccountInfo>;
+}
+
+/** Reads the merchant's account for a page. Use during setup. */
+export function useAccount(): AccountReader {
+  const account = shallowRef<AccountInfo | null>(null);
+  const avatarUrl = computed(() => displayUrl(account.value?.avatar));
+  const own = useStep();
+  async function read(step: Step): Promise<AccountInfo> {
+    const info = await step(() => CommonApi.getAccountInfo<AccountInfo>());
+    account.value = info;
+    return info;
+  }
+  return { account, avatarUrl, load: () => ended(read(own)), read };
+}
