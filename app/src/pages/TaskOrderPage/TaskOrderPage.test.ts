@@ -1,73 +1,57 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskOrderEntry } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
+import { backKey, settled } from '@/platform/nav';
+import { fakeServer, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
+
+const showModal = vi.hoisted(() => vi.fn());
+vi.mock('@/platform/ui', () => ({ showModal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
 import TaskOrderPage from './TaskOrderPage.vue';
 
-const h = vi.hoisted(() => ({
-  show: [] as (() => void)[],
-  backPress: [] as (() => boolean)[],
-  push: vi.fn(),
-  showModal: vi.fn(),
-  api: {
-    isNewUser: vi.fn(),
-    listUserIndustryCategoryName: vi.fn(),
-    receiveBenefit: vi.fn(),
-    getTaskOrderCount: vi.fn(),
-    listAllTaskOrderNotFinished: vi.fn(),
-    listVideoHistoryTaskOrder: vi.fn(),
-    deleteById: vi.fn(),
-  },
-}));
-
-vi.mock('@/platform/nav', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  onShow: (fn: () => void) => h.show.push(fn),
-  onBackPress: (fn: () => boolean) => h.backPress.push(fn),
-  push: h.push,
-}));
-vi.mock('@/platform/ui', () => ({ showModal: h.showModal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/api', () => ({ CommonApi: h.api, TaskApi: h.api }));
+const HOME = 'pages/TaskOrderPage/TaskOrderPage';
+const HISTORY = '/api/taskOrder/listVideoHistoryTaskOrder';
+const DELETE = '/api/taskOrder/deleteById';
 
 const entry = (id: string, status: string, create_time: string): TaskOrderEntry =>
   ({ id, task_order_name: `任务${id}`, status, create_time, video_generate_time: create_time, percentage: 30, video_cover: [], advantage_name: '好吃', video_count: 1, held_credits: 0 }) as unknown as TaskOrderEntry;
 
-function answer(o: { unfinished?: TaskOrderEntry[]; history?: TaskOrderEntry[]; hasBenefit?: boolean } = {}) {
-  h.api.isNewUser.mockResolvedValue({ new_user: 'NO', marketing_benefit: { has_benefit: o.hasBenefit ?? false, benefit_id: '7', count: 3 } });
-  h.api.listUserIndustryCategoryName.mockResolvedValue({ category_name: '火锅' });
-  h.api.getTaskOrderCount.mockResolvedValue({ un_accepted_task_count: 0, on_doing_task_count: 2, finished_task_count: 0, finished_video_count: 0 });
-  h.api.listAllTaskOrderNotFinished.mockResolvedValue(o.unfinished ?? []);
-  h.api.listVideoHistoryTaskOrder.mockResolvedValue(o.history ?? []);
-  h.api.receiveBenefit.mockResolvedValue('');
-  h.api.deleteById.mockResolvedValue('');
+function serve(o: { unfinished?: TaskOrderEntry[]; history?: TaskOrderEntry[]; hasBenefit?: boolean } = {}): FakeServer {
+  return fakeServer({
+    '/api/account/user/isNewUser': ok({ new_user: 'NO', marketing_benefit: { has_benefit: o.hasBenefit ?? false, benefit_id: '7', count: 3 } }),
+    '/api/account/user/listUserIndustryCategoryName': ok({ category_name: '火锅' }),
+    '/api/taskOrder/getTaskOrderCount': ok({ un_accepted_task_count: 0, on_doing_task_count: 2, finished_task_count: 0, finished_video_count: 0 }),
+    '/api/taskOrder/listAllTaskOrderNotFinished': ok(o.unfinished ?? []),
+    [HISTORY]: ok(o.history ?? []),
+    '/api/account/user/receiveBenefit': ok(''),
+    [DELETE]: ok(''),
+  });
 }
 
 const SidebarStub = { template: '<div class="side-stub">drawer</div>' };
 const PacketStub = { template: '<div class="packet-stub">packet</div>', emits: ['open', 'close'] };
 
-async function showPage() {
-  document.body.innerHTML = '';
-  const view = mount(TaskOrderPage, { attachTo: document.body, global: { stubs: { Sidebar: SidebarStub, RedPacket: PacketStub } } });
-  h.show.forEach((fn) => fn());
-  await flushPromises();
-  return view;
+async function showHome() {
+  const pages = await pageStack({ [HOME]: TaskOrderPage }, { Sidebar: SidebarStub, RedPacket: PacketStub });
+  await pages.open(`/${HOME}`);
+  const view = pages.shell.find(`[data-page="${HOME}"]`);
+  return { pages, view, packet: () => pages.shell.findComponent(PacketStub) };
 }
 
-const titles = (view: Awaited<ReturnType<typeof showPage>>, list: string) =>
-  view.findAll(`[data-list=${list}] .card-title`).map((w) => w.text());
+type View = Awaited<ReturnType<typeof showHome>>['view'];
+const titles = (view: View, list: string) => view.findAll(`[data-list=${list}] .card-title`).map((w) => w.text());
 
 describe('task order home', () => {
   beforeEach(() => {
-    vi.clearAllMocks();
-    h.show.length = 0;
-    h.backPress.length = 0;
     localStorage.clear();
+    showModal.mockReset();
   });
-  afterEach(() => vi.useRealTimers());
 
   it('loads counts, both lists and the title, then lifts the veil', async () => {
-    answer({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')], history: [entry('2', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
-    const view = await showPage();
+    serve({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')], history: [entry('2', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
+    const { view } = await showHome();
     expect(view.find('.veil').exists()).toBe(false);
     expect(view.text()).toContain('火锅');
     expect(view.find('.greeting-bubble').text()).toContain('我正在执行2项您安排的视频制作任务');
@@ -80,79 +64,84 @@ describe('task order home', () => {
   });
 
   it('opens the history by itself when nothing runs, and never hides the section when history is empty', async () => {
-    answer({ history: [entry('2', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
-    const view = await showPage();
+    serve({ history: [entry('2', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
+    const { view } = await showHome();
     expect(view.find('[data-list=history]').isVisible()).toBe(true);
 
-    answer();
-    const empty = await showPage();
-    expect(empty.find('.history').exists()).toBe(false);
+    serve();
+    const empty = await showHome();
+    expect(empty.view.find('.history').exists()).toBe(false);
   });
 
   it('shows the red packet only for an unclaimed benefit and claims it with its id', async () => {
-    answer({ hasBenefit: true });
-    const view = await showPage();
+    const server = serve({ hasBenefit: true });
+    const { view, packet } = await showHome();
     expect(view.find('.packet-stub').isVisible()).toBe(true);
-    view.findComponent(PacketStub).vm.$emit('open');
-    expect(h.api.receiveBenefit).toHaveBeenCalledWith({ benefit_id: '7' });
-    view.findComponent(PacketStub).vm.$emit('close');
+    packet().vm.$emit('open');
+    await flushPromises();
+    expect(server.to('/api/account/user/receiveBenefit').map((r) => r.body)).toEqual([{ benefit_id: '7' }]);
+    packet().vm.$emit('close');
     await flushPromises();
     expect(view.find('.packet-stub').isVisible()).toBe(false);
   });
 
   it('lifts the veil and skips the later steps when a loading call fails', async () => {
-    answer();
-    h.api.getTaskOrderCount.mockReturnValue(Promise.reject(new Error('网络连接失败，请检查网络')));
-    const view = await showPage();
-    await flushPromises();
+    const server = serve();
+    server.on('/api/taskOrder/getTaskOrderCount', offline);
+    const { view } = await showHome();
     expect(view.find('.veil').exists()).toBe(false);
-    expect(h.api.listAllTaskOrderNotFinished).not.toHaveBeenCalled();
+    expect(server.to('/api/taskOrder/listAllTaskOrderNotFinished')).toEqual([]);
   });
 
   it('deletes a failed task only after confirming, then rebuilds the history', async () => {
-    answer({ history: [entry('8', 'TASK_FAILED', '2026-11-02T00:00:00Z'), entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
-    const view = await showPage();
+    const server = serve({ history: [entry('8', 'TASK_FAILED', '2026-11-02T00:00:00Z'), entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')] });
+    const { view } = await showHome();
     const del = view.findAll('button').find((b) => b.text() === '删除')!;
 
-    h.showModal.mockResolvedValueOnce(false);
+    showModal.mockResolvedValueOnce(false);
     await del.trigger('click');
     await flushPromises();
-    expect(h.showModal).toHaveBeenCalledWith({ content: '任务异常，本次任务将删除。视频条次已返还，请您重新发布' });
-    expect(h.api.deleteById).not.toHaveBeenCalled();
+    expect(showModal).toHaveBeenCalledWith({ content: '任务异常，本次任务将删除。视频条次已返还，请您重新发布' });
+    expect(server.to(DELETE)).toEqual([]);
 
     // A transport failure (already toasted) leaves the history as it was.
-    h.showModal.mockResolvedValueOnce(true);
-    h.api.deleteById.mockReturnValueOnce(Promise.reject(new Error('网络连接失败，请检查网络')));
+    showModal.mockResolvedValueOnce(true);
+    server.on(DELETE, offline);
     await del.trigger('click');
     await flushPromises();
-    expect(h.api.listVideoHistoryTaskOrder).toHaveBeenCalledTimes(1);
+    expect(server.to(HISTORY)).toHaveLength(1);
     expect(titles(view, 'history')).toEqual(['任务8', '任务9']);
 
-    h.showModal.mockResolvedValueOnce(true);
-    h.api.listVideoHistoryTaskOrder.mockResolvedValue([entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')]);
+    showModal.mockResolvedValueOnce(true);
+    server.on(DELETE, ok(''));
+    server.on(HISTORY, ok([entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')]));
     await del.trigger('click');
     await flushPromises();
-    expect(h.api.deleteById).toHaveBeenCalledWith({ task_order_id: '8' });
+    expect(server.to(DELETE).at(-1)!.query.get('task_order_id')).toBe('8');
     expect(titles(view, 'history')).toEqual(['任务9']);
   });
 
   it('opens the stepper of an entry through taskId', async () => {
-    answer({ unfinished: [entry('5', 'CAN_ACCEPTED', '2026-12-01T00:00:00Z')] });
-    const view = await showPage();
+    serve({ unfinished: [entry('5', 'CAN_ACCEPTED', '2026-12-01T00:00:00Z')] });
+    const { pages, view } = await showHome();
     await view.findAll('button').find((b) => b.text() === '去验收')!.trigger('click');
+    await settled();
     expect(LocalStore.get('taskId')).toBe('5');
-    expect(h.push).toHaveBeenLastCalledWith('/pages/TaskProcess/TaskProcess');
+    expect(pages.paths()).toEqual([HOME, 'pages/TaskProcess/TaskProcess']);
   });
 
   it('lets the back key close the side drawer first', async () => {
-    answer();
-    const view = await showPage();
-    const backKey = h.backPress[0]!;
-    expect(backKey()).toBe(false);
+    serve();
+    const { pages, view } = await showHome();
+    await pages.open('/pages/seting/seting');
+    await backKey();
+    expect(pages.paths()).toEqual([HOME]);
+    await flushPromises();
     await view.find('img[src="/static/image/Burger.png"]').trigger('click');
     expect(view.find('.side-stub').exists()).toBe(true);
-    expect(backKey()).toBe(true);
+    await backKey();
     await flushPromises();
     expect(view.find('.side-stub').exists()).toBe(false);
+    expect(pages.paths()).toEqual([HOME]);
   });
 });

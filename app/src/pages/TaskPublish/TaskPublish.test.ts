@@ -1,27 +1,35 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settled } from '@/platform/nav';
+import { fakeServer, held, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { pageStack, type PageStack } from '@/testing/pageStack';
+
+const h = vi.hoisted(() => ({ toast: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ toast: h.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
 import TaskPublish from './TaskPublish.vue';
 
-const h = vi.hoisted(() => ({
-  push: vi.fn(),
-  back: vi.fn(),
-  toast: vi.fn(),
-  api: { applicationScenarioTagList: vi.fn(), isNewUser: vi.fn(), addSave: vi.fn() },
-}));
+const HOME = 'pages/TaskOrderPage/TaskOrderPage';
+const PUBLISH = 'pages/TaskPublish/TaskPublish';
+const ADD = '/api/taskOrder/addSave';
 
-vi.mock('@/platform/nav', async (importOriginal) => ({ ...(await importOriginal<object>()), push: h.push, back: h.back }));
-vi.mock('@/platform/ui', () => ({ toast: h.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/api', () => ({ CommonApi: h.api, TaskApi: h.api }));
+let server: FakeServer;
+let pages: PageStack;
 
+/** The publishing page opened from the home (an empty page here). */
 async function openPage(newUser = 'NO') {
-  h.api.applicationScenarioTagList.mockResolvedValue([
-    { tag_id: 'a', tag_name: '新品上市' },
-    { tag_id: 'b', tag_name: '节日促销' },
-  ]);
-  h.api.isNewUser.mockResolvedValue({ new_user: newUser });
-  const view = mount(TaskPublish);
-  await flushPromises();
-  return view;
+  server = fakeServer({
+    '/api/taskOrder/applicationScenarioTagList': ok([
+      { tag_id: 'a', tag_name: '新品上市' },
+      { tag_id: 'b', tag_name: '节日促销' },
+    ]),
+    '/api/account/user/isNewUser': ok({ new_user: newUser }),
+    [ADD]: ok(''),
+  });
+  pages = await pageStack({ [PUBLISH]: TaskPublish });
+  await pages.open(`/${HOME}`);
+  await pages.open(`/${PUBLISH}`);
+  return pages.shell.find(`[data-page="${PUBLISH}"]`);
 }
 
 const button = (view: Awaited<ReturnType<typeof openPage>>, text: string) => view.findAll('button').find((b) => b.text() === text)!;
@@ -31,37 +39,41 @@ describe('task publishing page', () => {
 
   it('publishes the chosen scenario and count, then opens the home', async () => {
     const view = await openPage();
-    let answer!: (v: string) => void;
-    h.api.addSave.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = held();
+    server.on(ADD, answer.reply);
     await button(view, '节日促销').trigger('click');
     await view.find('[aria-label=增加]').trigger('click');
     await button(view, '发布任务').trigger('click');
     expect(view.find('.publish-btn').text()).toBe('发布中...');
-    expect(h.push).not.toHaveBeenCalled();
     // A second tap while publishing does not publish a second Task order.
     await button(view, '发布中...').trigger('click');
-    expect(h.api.addSave).toHaveBeenCalledTimes(1);
-    answer('');
     await flushPromises();
-    expect(h.api.addSave).toHaveBeenCalledWith({ video_count: 2, scenario_id: ['b'] });
+    expect(server.to(ADD)).toHaveLength(1);
+    expect(pages.paths()).toEqual([HOME, PUBLISH]);
+    answer.release('');
+    await flushPromises();
+    await settled();
+    expect(server.to(ADD).map((r) => r.body)).toEqual([{ video_count: 2, scenario_id: ['b'] }]);
     expect(h.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
-    expect(h.push).toHaveBeenCalledWith('/pages/TaskOrderPage/TaskOrderPage');
+    expect(pages.paths()).toEqual([HOME, PUBLISH, HOME]);
     expect(view.find('.publish-btn').text()).toBe('发布任务');
   });
 
   it('takes a new tap after a failed publish', async () => {
     const view = await openPage();
-    h.api.addSave.mockReturnValueOnce(Promise.reject(new Error('网络连接失败，请检查网络')));
+    server.on(ADD, offline);
     await button(view, '新品上市').trigger('click');
     await button(view, '发布任务').trigger('click');
     await flushPromises();
     expect(view.find('.publish-btn').text()).toBe('发布任务');
-    expect(h.push).not.toHaveBeenCalled();
-    h.api.addSave.mockResolvedValueOnce('');
+    expect(h.toast).toHaveBeenCalledWith('网络连接失败，请检查网络');
+    expect(pages.paths()).toEqual([HOME, PUBLISH]);
+    server.on(ADD, ok(''));
     await button(view, '发布任务').trigger('click');
     await flushPromises();
-    expect(h.api.addSave).toHaveBeenCalledTimes(2);
-    expect(h.push).toHaveBeenCalledWith('/pages/TaskOrderPage/TaskOrderPage');
+    await settled();
+    expect(server.to(ADD)).toHaveLength(2);
+    expect(pages.paths()).toEqual([HOME, PUBLISH, HOME]);
   });
 
   it('stops a publish tap without a scenario or with a count over 10', async () => {
@@ -72,7 +84,7 @@ describe('task publishing page', () => {
     await view.find('input').setValue('11');
     await button(view, '发布任务').trigger('click');
     expect(h.toast).toHaveBeenLastCalledWith('请设置1~10区间内', { icon: 'none' });
-    expect(h.api.addSave).not.toHaveBeenCalled();
+    expect(server.to(ADD)).toEqual([]);
   });
 
   it('warns about typed counts outside 1 to 100 without correcting them', async () => {
@@ -98,10 +110,12 @@ describe('task publishing page', () => {
     await view.find('img[src="/static/image/left1.png"]').trigger('click');
     expect(view.text()).toContain('您确定要退出任务创建吗？未保存的内容将会丢失。');
     await button(view, '取消').trigger('click');
-    expect(h.back).not.toHaveBeenCalled();
+    await settled();
+    expect(pages.paths()).toEqual([HOME, PUBLISH]);
     expect(view.text()).not.toContain('您确定要退出任务创建吗？');
     await view.find('img[src="/static/image/left1.png"]').trigger('click');
     await button(view, '确定').trigger('click');
-    expect(h.back).toHaveBeenCalledTimes(1);
+    await settled();
+    expect(pages.paths()).toEqual([HOME]);
   });
 });
