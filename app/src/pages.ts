@@ -1,6 +1,7 @@
 /** The page registry: every address of the app, in order; each page file loads lazily. */
-import type { Component } from 'vue';
+import { defineComponent, h, markRaw, type Component } from 'vue';
 import PlaceholderPage from '@/components/PlaceholderPage.vue';
+import PageLoadFailed from '@/components/PageLoadFailed.vue';
 
 export const PAGE_PATHS = [
   'pages/TaskOrderPage/TaskOrderPage',
@@ -68,15 +69,43 @@ export function pageLoader(path: string, files: Record<string, Loader> = modules
   return files[`./${path}.vue`] ?? null;
 }
 
-/** The page component; a plain "not open yet" page for an unknown address or a missing file. */
+async function loadComponent(load: Loader): Promise<Component> {
+  const mod = (await load()) as { default?: Component };
+  return mod.default ?? PlaceholderPage;
+}
+
+const loadFailures = new WeakSet<Component>();
+
+/** True for the stand-in of a page whose code could not be fetched: the page is not there yet. */
+export function isLoadFailure(c: Component): boolean {
+  return loadFailures.has(c);
+}
+
+/** Says the network failed and, when asked, loads the page again; it emits `loaded` with the page. */
+function loadFailedPage(load: Loader): Component {
+  const page = markRaw(
+    defineComponent({
+      emits: ['loaded'],
+      setup(_props, { emit }) {
+        return () => h(PageLoadFailed, { load: () => loadComponent(load), onLoaded: (c: Component) => emit('loaded', c) });
+      },
+    }),
+  );
+  loadFailures.add(page);
+  return page;
+}
+
+/**
+ * The page component; the "not open yet" page for an unknown address or a missing file, and
+ * a page that offers loading again when the file is there but could not be fetched.
+ */
 export async function resolvePage(path: string, files: Record<string, Loader> = modules): Promise<Component> {
   const load = pageLoader(path, files);
   if (!load) return PlaceholderPage;
   try {
-    const mod = (await load()) as { default?: Component };
-    return mod.default ?? PlaceholderPage;
+    return await loadComponent(load);
   } catch (e) {
     console.error('page failed to load', path, e);
-    return PlaceholderPage;
+    return loadFailedPage(load);
   }
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskOrderEntry } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { backKey, settled } from '@/platform/nav';
-import { fakeServer, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
 const showModal = vi.hoisted(() => vi.fn());
@@ -91,6 +91,25 @@ describe('task order home', () => {
     const { view } = await showHome();
     expect(view.find('.veil').exists()).toBe(false);
     expect(server.to('/api/taskOrder/listAllTaskOrderNotFinished')).toEqual([]);
+  });
+
+  it.each([
+    ['the counts are refused', '/api/taskOrder/getTaskOrderCount', refused('服务器开小差了', 500, 'INTERNAL')],
+    ['the running list gets no answer', '/api/taskOrder/listAllTaskOrderNotFinished', offline],
+    ['the history gets no answer', HISTORY, offline],
+  ])('says the list could not be loaded when %s, not a count of nothing, and loads again when asked', async (_name, path, reply) => {
+    serve({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')] }).on(path, reply);
+    const { view } = await showHome();
+    expect(view.find('.veil').exists()).toBe(false);
+    expect(view.find('[role=alert]').text()).toContain('任务列表没能加载出来');
+    expect(view.text()).not.toContain('我已帮您完成');
+
+    serve({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')] });
+    await view.find('.reload').trigger('click');
+    await flushPromises();
+    expect(view.find('[role=alert]').exists()).toBe(false);
+    expect(view.find('.greeting-bubble').text()).toContain('我正在执行2项您安排的视频制作任务');
+    expect(titles(view, 'unfinished')).toEqual(['任务1']);
   });
 
   it('deletes a failed task only after confirming, then rebuilds the history', async () => {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settled } from '@/platform/nav';
-import { fakeServer, held, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, held, offline, ok, refused, type FakeServer, type Reply } from '@/testing/fakeServer';
 import { pageStack, type PageStack } from '@/testing/pageStack';
 
 const h = vi.hoisted(() => ({ toast: vi.fn() }));
@@ -17,12 +17,15 @@ let server: FakeServer;
 let pages: PageStack;
 
 /** The publishing page opened from the home (an empty page here). */
-async function openPage(newUser = 'NO') {
+const TAGS = '/api/taskOrder/applicationScenarioTagList';
+const twoTags = ok([
+  { tag_id: 'a', tag_name: '新品上市' },
+  { tag_id: 'b', tag_name: '节日促销' },
+]);
+
+async function openPage(newUser = 'NO', tags: Reply = twoTags) {
   server = fakeServer({
-    '/api/taskOrder/applicationScenarioTagList': ok([
-      { tag_id: 'a', tag_name: '新品上市' },
-      { tag_id: 'b', tag_name: '节日促销' },
-    ]),
+    [TAGS]: tags,
     '/api/account/user/isNewUser': ok({ new_user: newUser }),
     [ADD]: ok(''),
   });
@@ -117,5 +120,21 @@ describe('task publishing page', () => {
     await button(view, '确定').trigger('click');
     await settled();
     expect(pages.paths()).toEqual([HOME]);
+  });
+
+  it.each([
+    ['refused', refused('服务器开小差了', 500, 'INTERNAL')],
+    ['unanswered', offline],
+  ] as [string, Reply][])('a %s scenario list says so and loads again when asked', async (_name, reply) => {
+    const view = await openPage('NO', reply);
+    expect(view.find('[role=alert]').text()).toContain('场景列表没能加载出来');
+    expect(view.findAll('.tags .tag')).toHaveLength(0);
+
+    server.on(TAGS, twoTags);
+    await view.find('[role=alert] button').trigger('click');
+    await flushPromises();
+    expect(server.to(TAGS)).toHaveLength(2);
+    expect(view.find('[role=alert]').exists()).toBe(false);
+    expect(view.findAll('.tags .tag').map((b) => b.text())).toEqual(['新品上市', '节日促销']);
   });
 });

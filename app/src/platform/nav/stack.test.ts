@@ -188,4 +188,31 @@ describe('unknown and unbuilt addresses', () => {
     setPageResolver((p) => resolvePage(p, files));
     expect(await go(relaunch('/pages/member/member'))).toEqual(['Member.load', 'Member.show']);
   });
+
+  it('a file that cannot be fetched says the network failed and loads in place when asked', async () => {
+    let online = false;
+    const files = {
+      './pages/rule/rule.vue': async () => ({ default: page('Rule') }),
+      './pages/member/member.vue': async () => {
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: page('Member') };
+      },
+    };
+    setPageResolver((p) => resolvePage(p, files));
+    await go(relaunch('/pages/rule/rule'));
+    expect(await go(push('/pages/member/member?from=drawer'))).toEqual(['Rule.hide']);
+    const top = () => wrapper.find('[data-top="true"]');
+    expect(top().text()).toContain('网络连接失败，页面没能打开');
+    expect(top().text()).not.toContain('该页面尚未开放');
+
+    // Still offline: it says so again and stays.
+    expect(await go(top().find('.load-failed-retry').trigger('click'))).toEqual([]);
+    expect(top().text()).toContain('仍然无法连接');
+
+    online = true;
+    expect(await go(top().find('.load-failed-retry').trigger('click'))).toEqual(['Member.load{"from":"drawer"}', 'Member.show']);
+    expect(top().text()).toContain('Member:0');
+    expect(paths()).toEqual(['pages/rule/rule', 'pages/member/member']);
+    expect(await go(back())).toEqual(['Member.unload', 'Rule.show']);
+  });
 });
