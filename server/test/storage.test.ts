@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -100,6 +101,17 @@ function form(fields: Array<[string, string]>, file?: FilePart, fileFirst = fals
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) };
 }
+
+/** The form with one more text field after its file part. */
+function withFieldAfterFile(f: ReturnType<typeof form>, name: string, value: string): ReturnType<typeof form> {
+  const text = f.payload.toString('latin1');
+  const boundary = /boundary=(.*)$/.exec(f.headers['content-type'])![1]!;
+  const at = text.lastIndexOf(`--${boundary}--`);
+  const field = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  return { ...f, payload: Buffer.concat([f.payload.subarray(0, at), Buffer.from(field), f.payload.subarray(at)]) };
+}
+
+const md5Tag = (data: Buffer | string) => `"${createHash('md5').update(data).digest('hex').toUpperCase()}"`;
 
 /** The fields the app sends, in its order, for a policy signed with `secret`. */
 function appFields(key: string, policy = policyText(), opts: { secret?: string; keyId?: string } = {}): Array<[string, string]> {
@@ -264,7 +276,28 @@ describe('local object store', () => {
       ['a file sent before the fields', () => form(appFields(key), { data: 'x' }, true), 400, 'InvalidArgument'],
       ['a file under another field name', () => form(appFields(key), { data: 'x', field: 'upload' }), 400, 'InvalidArgument'],
       ['a form without signature', () => form(appFields(key).slice(0, 4), { data: 'x' }), 400, 'InvalidArgument'],
-      ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, payload: Buffer.from('{"key":"x"}') }), 400, 'InvalidArgument'],
+      ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, payload: Buffer.from('{"key":"x"}') }), 400, 'RequestIsNotMultiPartContent'],
+      ['a urlencoded form', () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: Buffer.from('key=x') }), 400, 'RequestIsNotMultiPartContent'],
+      ['a body without content type', () => ({ headers: { 'content-type': '' }, payload: Buffer.from('x') }), 400, 'RequestIsNotMultiPartContent'],
+      ['a field after the file', () => withFieldAfterFile(form(appFields(key), { data: 'x' }), 'x-oss-meta-a', 'b'), 400, 'MalformedPOSTRequest'],
+      ['a multipart type without boundary', () => ({ ...form(appFields(key), { data: 'x' }), headers: { 'content-type': 'multipart/form-data' } }), 400, 'MalformedPOSTRequest'],
+      [
+        'a form cut off before its end',
+        () => {
+          const f = form(appFields(key), { data: 'x' });
+          return { headers: f.headers, payload: f.payload.subarray(0, f.payload.length - 20) };
+        },
+        400,
+        'MalformedPOSTRequest',
+      ],
+      ['a key with a control character', () => withKey('orvane/image/a\u0001.png'), 400, 'InvalidObjectName'],
+      ['a key with DEL', () => withKey('orvane/image/a\u007f.png'), 400, 'InvalidObjectName'],
+      ['a key with a C1 control', () => withKey('orvane/image/a\u0085.png'), 400, 'InvalidObjectName'],
+      ['a key that was not UTF-8', () => withKey('orvane/image/\ud800.png'), 400, 'InvalidObjectName'],
+      ['a key with ? or #', () => withKey('orvane/image/a?b#c.png'), 400, 'InvalidObjectName'],
+      ['a key with an ideographic space', () => withKey('orvane/image/中\u3000文.png'), 400, 'InvalidObjectName'],
+      ['a key climbing out through UTF-8 text', () => withKey('orvane/中文/../../x.png'), 400, 'InvalidObjectName'],
+      ['a segment longer than a file name', () => withKey(`orvane/image/${'中'.repeat(84)}.png`), 400, 'InvalidObjectName'],
     ];
 
     it.each(cases)('%s', async (_what, build, status, code) => {
@@ -275,9 +308,85 @@ describe('local object store', () => {
       expect(res.body).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/);
       expect(res.body).toContain(`<Code>${code}</Code>`);
       expect(res.body).toMatch(/<RequestId>[0-9A-F]{24}<\/RequestId>/);
+      expect(res.body).toContain('<HostId>localhost:8080</HostId>');
+      expect(res.headers['x-oss-request-id']).toBe(/<RequestId>(.*)<\/RequestId>/.exec(res.body)![1]);
       expect(await listFiles(settings.dir)).toEqual(before);
       expect(await objectExists(settings, key)).toBe(false);
     });
+  });
+
+  it('answers a stored upload as the hosted service does: status as asked, ETag, request id, XML for 201', async () => {
+    const cases: Array<[string | undefined, number]> = [
+      ['200', 200],
+      ['201', 201],
+      ['204', 204],
+      [undefined, 204],
+      ['302', 204],
+      ['ok', 204],
+    ];
+    for (const [i, [asked, status]] of cases.entries()) {
+      const key = `orvane/image/status${i}.png`;
+      const data = `picture ${i}`;
+      const fields = appFields(key).filter(([name]) => name !== 'success_action_status');
+      if (asked !== undefined) fields.splice(3, 0, ['success_action_status', asked]);
+      const res = await upload(form(fields, { data, type: 'image/png' }));
+      expect(res.statusCode, String(asked)).toBe(status);
+      expect(res.headers.etag).toBe(md5Tag(data));
+      expect(res.headers['x-oss-request-id']).toMatch(/^[0-9A-F]{24}$/);
+      if (status === 201) {
+        expect(res.headers['content-type']).toMatch(/^application\/xml/);
+        expect(res.body).toBe(
+          '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>localhost</Bucket>\n' +
+            `  <Location>http://localhost:8080/oss/${key}</Location>\n  <Key>${key}</Key>\n  <ETag>${md5Tag(data)}</ETag>\n</PostResponse>\n`,
+        );
+      } else {
+        expect(res.body).toBe('');
+      }
+      const shown = await app.inject({ method: 'GET', url: `/oss/${key}` });
+      expect(shown.statusCode).toBe(200);
+      expect(shown.headers.etag).toBe(md5Tag(data));
+      expect(shown.headers['x-oss-request-id']).toMatch(/^[0-9A-F]{24}$/);
+      expect(shown.headers['x-oss-request-id']).not.toBe(res.headers['x-oss-request-id']);
+      const again = await app.inject({ method: 'GET', url: `/oss/${key}`, headers: { 'if-none-match': md5Tag(data) } });
+      expect(again.statusCode).toBe(304);
+    }
+    const missing = await app.inject({ method: 'GET', url: '/oss/orvane/image/none.png' });
+    expect(missing.body).toContain('<HostId>localhost:8080</HostId>');
+    expect(missing.headers['x-oss-request-id']).toBe(/<RequestId>(.*)<\/RequestId>/.exec(missing.body)![1]);
+  });
+
+  it('stores UTF-8 keys and serves them at their encoded address', async () => {
+    for (const key of ['orvane/image/中文.jpg', 'orvane/图片/店铺_招牌(1).png', 'orvane/image/café-😀.webp']) {
+      const res = await upload(form(appFields(key), { data: key }));
+      expect(res.statusCode, key).toBe(200);
+      expect(await readFile(path.join(settings.dir, key), 'utf8')).toBe(key);
+      const url = `/oss/${key.split('/').map(encodeURIComponent).join('/')}`;
+      const shown = await app.inject({ method: 'GET', url });
+      expect(shown.statusCode, url).toBe(200);
+      expect(shown.body).toBe(key);
+      expect(await objectExists(settings, key)).toBe(true);
+    }
+  });
+
+  it('never overwrites a stored object, also when two uploads of one key end together', async () => {
+    const key = 'orvane/video/once.mp4';
+    expect((await upload(form(appFields(key), { data: 'first' }))).statusCode).toBe(200);
+    const second = await upload(form(appFields(key), { data: 'second' }));
+    expect(second.statusCode).toBe(409);
+    expect(second.body).toContain('<Code>FileAlreadyExists</Code>');
+    expect(second.body).toContain('<HostId>localhost:8080</HostId>');
+    expect(await readFile(path.join(settings.dir, key), 'utf8')).toBe('first');
+    expect((await app.inject({ method: 'GET', url: `/oss/${key}` })).headers.etag).toBe(md5Tag('first'));
+    await expect(putObject(settings, key, 'third')).rejects.toThrow('already exists');
+    expect(await readFile(path.join(settings.dir, key), 'utf8')).toBe('first');
+
+    const racing = 'orvane/video/race.mp4';
+    const answers = await Promise.all(['a', 'b', 'c'].map((data) => upload(form(appFields(racing), { data: data.repeat(64 * 1024) }))));
+    const won = answers.filter((r) => r.statusCode === 200);
+    expect(won).toHaveLength(1);
+    expect(answers.filter((r) => r.statusCode === 409)).toHaveLength(2);
+    expect(md5Tag(await readFile(path.join(settings.dir, racing)))).toBe(won[0]!.headers.etag);
+    expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
   });
 
   it('refuses a key that collides with a stored folder without losing either object', async () => {

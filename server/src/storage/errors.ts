@@ -10,6 +10,9 @@ export type StoreErrorCode =
   | 'EntityTooSmall'
   | 'InvalidArgument'
   | 'InvalidObjectName'
+  | 'FileAlreadyExists'
+  | 'RequestIsNotMultiPartContent'
+  | 'MalformedPOSTRequest'
   | 'NoSuchKey'
   | 'InvalidRange'
   | 'InternalError';
@@ -24,26 +27,32 @@ export class StoreError extends Error {
   }
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+export function escapeXml(text: string): string {
+  // Element text only: quotes need no escaping there, and the ETag keeps its own.
+  return text.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function newRequestId(): string {
   return randomBytes(12).toString('hex').toUpperCase();
 }
 
-export function errorXml(code: string, message: string, requestId: string): string {
+/** Host named in error answers: the store's own configured host, never the request's Host header. */
+export function hostIdOf(url: string): string {
+  return new URL(url).host;
+}
+
+export function errorXml(code: string, message: string, requestId: string, hostId: string): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
     `  <Code>${escapeXml(code)}</Code>\n  <Message>${escapeXml(message)}</Message>\n` +
-    `  <RequestId>${requestId}</RequestId>\n</Error>\n`
+    `  <RequestId>${requestId}</RequestId>\n  <HostId>${escapeXml(hostId)}</HostId>\n</Error>\n`
   );
 }
 
-export function sendStoreError(reply: FastifyReply, err: StoreError, requestId = newRequestId()): FastifyReply {
+export function sendStoreError(reply: FastifyReply, err: StoreError, hostId: string, requestId = newRequestId()): FastifyReply {
   return reply
     .code(err.status)
     .header('x-oss-request-id', requestId)
     .type('application/xml')
-    .send(errorXml(err.code, err.message, requestId));
+    .send(errorXml(err.code, err.message, requestId, hostId));
 }

@@ -1,13 +1,29 @@
 import path from 'node:path';
 
-/** One key segment: no leading dot (so no "." or "..", and no clash with the store's own folders). */
-const SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,254}$/;
-export const MAX_KEY_LENGTH = 1023;
+/** Longest key in UTF-8 bytes, as the hosted service allows. */
+export const MAX_KEY_BYTES = 1023;
+/** Longest segment: a file name holds 255 bytes, less the sidecar's ".json". */
+const MAX_SEGMENT_BYTES = 250;
+/**
+ * Refused in a segment: control characters (C0, DEL, C1), the backslash, white space, the
+ * replacement character (text that was not UTF-8), and "%", "?" and "#", which would change
+ * the meaning of the display address the key is written into as it is.
+ */
+const REFUSED = /[\u0000-\u001f\u007f-\u009f\\%?#\s\ufffd]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** True when every segment is plain text that cannot step out of the store's folder. */
+function isSafeSegment(segment: string): boolean {
+  // No leading dot: no "." or "..", and no clash with the store's own folders.
+  if (segment.length === 0 || segment.startsWith('.')) return false;
+  if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) return false;
+  return !REFUSED.test(segment);
+}
+
+/** True when the key is UTF-8 text whose every segment cannot step out of the store's folder. */
 export function isSafeKey(key: unknown): key is string {
-  if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY_LENGTH) return false;
-  return key.split('/').every((segment) => SEGMENT.test(segment));
+  if (typeof key !== 'string' || key.length === 0 || LONE_SURROGATE.test(key)) return false;
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return false;
+  return key.split('/').every(isSafeSegment);
 }
 
 /** True when the key is safe and lies below `${rootDir}/`. */
@@ -25,7 +41,7 @@ export function objectFile(dir: string, key: string): string {
   return file;
 }
 
-/** Sidecar with the stored content type, kept apart from the objects. */
+/** Sidecar with the stored content type and ETag, kept apart from the objects. */
 export function metaFile(dir: string, key: string): string {
   return `${path.join(path.resolve(dir), '.meta', ...key.split('/'))}.json`;
 }

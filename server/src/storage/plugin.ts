@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { STORED_OBJECT_HELMET } from '../security.js';
-import { sendStoreError } from './errors.js';
+import { escapeXml, hostIdOf, newRequestId, sendStoreError, StoreError } from './errors.js';
 import { serveObject } from './serve.js';
 import { mountPath, type StorageSettings } from './settings.js';
 import { sweepStaleTemps } from './store.js';
@@ -42,15 +42,45 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
 
   const uploadPath = mountPath(settings.uploadUrl) || '/';
   const displayPath = mountPath(settings.displayUrl);
+  const uploadHost = hostIdOf(settings.uploadUrl);
+  const displayHost = hostIdOf(settings.displayUrl);
+  // The local store answers as a bucket named by the first label of its upload host.
+  const bucket = uploadHost.split(/[.:]/)[0] ?? '';
+  const displayBase = settings.displayUrl.replace(/\/+$/, '');
+
+  // Whatever fails inside the store is answered in the store's own form.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const host = req.url.startsWith(`${displayPath}/`) ? displayHost : uploadHost;
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return sendStoreError(reply, new StoreError(400, 'RequestIsNotMultiPartContent', 'Bucket POST must be of the enclosure-type multipart/form-data.'), host);
+    }
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return sendStoreError(reply, new StoreError(400, 'InvalidArgument', 'The request could not be read.'), host);
+    }
+    req.log.error({ err }, 'object store request failed');
+    return sendStoreError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'), host);
+  });
 
   const helmet = STORED_OBJECT_HELMET;
   app.post(uploadPath, { helmet }, async (req, reply) => {
     allowAnyOrigin(reply);
     const outcome = await receiveUpload(req, settings);
-    if (outcome.ok) return reply.code(outcome.status).send();
-    // Unread file bytes are not drained: the connection is closed instead.
-    if (outcome.bodyLeft) reply.header('connection', 'close');
-    return sendStoreError(reply, outcome.error);
+    const requestId = newRequestId();
+    if (!outcome.ok) {
+      // Unread file bytes are not drained: the connection is closed instead.
+      if (outcome.bodyLeft) reply.header('connection', 'close');
+      return sendStoreError(reply, outcome.error, uploadHost, requestId);
+    }
+    reply.code(outcome.status).header('etag', outcome.etag).header('x-oss-request-id', requestId);
+    if (outcome.status !== 201) return reply.send();
+    const location = `${displayBase}/${outcome.key.split('/').map(encodeURIComponent).join('/')}`;
+    return reply
+      .type('application/xml')
+      .send(
+        '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n' +
+          `  <Bucket>${escapeXml(bucket)}</Bucket>\n  <Location>${escapeXml(location)}</Location>\n` +
+          `  <Key>${escapeXml(outcome.key)}</Key>\n  <ETag>${escapeXml(outcome.etag)}</ETag>\n</PostResponse>\n`,
+      );
   });
   app.options(uploadPath, { helmet }, preflight);
 
@@ -62,7 +92,7 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
     handler: async (req, reply) => {
       allowAnyOrigin(reply);
       const key = (req.params as Record<string, string>)['*'] ?? '';
-      return serveObject(req, reply, settings.dir, key);
+      return serveObject(req, reply, settings.dir, key, displayHost);
     },
   });
   app.options(`${displayPath}/*`, { helmet }, preflight);

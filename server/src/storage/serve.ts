@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { open } from 'node:fs/promises';
 import { servedType } from './contentType.js';
-import { sendStoreError, StoreError } from './errors.js';
+import { newRequestId, sendStoreError, StoreError } from './errors.js';
 import { isSafeKey, objectFile } from './keys.js';
 import { readMeta } from './store.js';
 
@@ -29,29 +29,29 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
   return { kind: 'part', start, end };
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
-  return sendStoreError(reply, new StoreError(404, 'NoSuchKey', 'The specified key does not exist.'));
-}
-
 /** Sends a stored object (or its headers for HEAD), honouring one byte range and validators. */
-export async function serveObject(req: FastifyRequest, reply: FastifyReply, dir: string, key: string): Promise<FastifyReply> {
-  if (!isSafeKey(key)) return notFound(reply);
+export async function serveObject(req: FastifyRequest, reply: FastifyReply, dir: string, key: string, hostId: string): Promise<FastifyReply> {
+  const requestId = newRequestId();
+  const notFound = () => sendStoreError(reply, new StoreError(404, 'NoSuchKey', 'The specified key does not exist.'), hostId, requestId);
+  if (!isSafeKey(key)) return notFound();
   let handle;
   try {
     handle = await open(objectFile(dir, key), 'r');
   } catch {
-    return notFound(reply);
+    return notFound();
   }
   let keepOpen = false;
   try {
     // Headers and body come from the same open file, even if the key is overwritten meanwhile.
     const st = await handle.stat();
-    if (!st.isFile()) return notFound(reply);
+    if (!st.isFile()) return notFound();
     const size = st.size;
-    const etag = `"${size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const lastModified = new Date(Math.floor(st.mtimeMs / 1000) * 1000);
     const meta = await readMeta(dir, key);
+    // Objects stored before ETags were kept get one from their size and time.
+    const etag = meta.etag ?? `"${size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     reply
+      .header('x-oss-request-id', requestId)
       .header('content-type', servedType(key, meta.contentType))
       .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes')
@@ -74,7 +74,7 @@ export async function serveObject(req: FastifyRequest, reply: FastifyReply, dir:
     const range = chooseRange(rangeHeader, size);
     if (range.kind === 'unsatisfiable') {
       reply.header('content-range', `bytes */${size}`);
-      return sendStoreError(reply, new StoreError(416, 'InvalidRange', 'The requested range cannot be satisfied.'));
+      return sendStoreError(reply, new StoreError(416, 'InvalidRange', 'The requested range cannot be satisfied.'), hostId, requestId);
     }
     const start = range.kind === 'part' ? range.start : 0;
     const end = range.kind === 'part' ? range.end : size - 1;

@@ -1,16 +1,26 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeFor } from './contentType.js';
+import { StoreError } from './errors.js';
 import { isKeyUnderRoot, isSafeKey, metaFile, objectFile, tempDir } from './keys.js';
 import type { StorageSettings } from './settings.js';
 
 export interface ObjectMeta {
   contentType: string;
+  /** Quoted upper-case hex MD5 of the content, as the hosted service writes it. */
+  etag: string;
 }
+
+export function etagOf(md5: Buffer): string {
+  return `"${md5.toString('hex').toUpperCase()}"`;
+}
+
+export const alreadyExists = () =>
+  new StoreError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
 
 /** A fresh path for an incoming upload inside the store's own temp folder (same file system as the objects). */
 export async function newTempFile(dir: string): Promise<string> {
@@ -54,15 +64,37 @@ export async function readMeta(dir: string, key: string): Promise<Partial<Object
   }
 }
 
-/** Moves a complete temp file into place under the key. Fails (leaving no object) when a folder stands in the way. */
+/** True when an object is stored under the key already (a folder there is not one). */
+export async function objectPresent(dir: string, key: string): Promise<boolean> {
+  return lstat(objectFile(dir, key)).then(
+    (st) => st.isFile(),
+    () => false,
+  );
+}
+
+/**
+ * Puts a complete temp file in place under the key, never over an existing object: the hard link
+ * fails when the name is taken, also when two uploads of one key end at once. A folder in the way
+ * (or a stored object where a folder of the key would be) is an invalid name, not an overwrite.
+ */
 export async function commitObject(dir: string, key: string, tempFile: string, meta: ObjectMeta): Promise<void> {
   const target = objectFile(dir, key);
-  await mkdir(path.dirname(target), { recursive: true });
-  await rename(tempFile, target);
+  try {
+    await mkdir(path.dirname(target), { recursive: true });
+    await link(tempFile, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' && (await objectPresent(dir, key))) throw alreadyExists();
+    if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') {
+      throw new StoreError(400, 'InvalidObjectName', 'The object key conflicts with a stored object.');
+    }
+    throw err;
+  }
+  await unlink(tempFile);
   await writeMeta(dir, key, meta);
 }
 
-/** Stores an object directly (seeding, tools); the same safe-key rules as uploads apply. */
+/** Stores an object directly (seeding, tools); the same key rules as uploads, and no overwriting either. */
 export async function putObject(
   settings: Pick<StorageSettings, 'dir'>,
   key: string,
@@ -72,12 +104,25 @@ export async function putObject(
   if (!isSafeKey(key)) throw new Error(`unsafe object key: ${key}`);
   const tmp = await newTempFile(settings.dir);
   try {
-    if (typeof body === 'string' || Buffer.isBuffer(body)) await writeFile(tmp, body);
-    else await pipeline(body, createWriteStream(tmp));
-    await commitObject(settings.dir, key, tmp, { contentType: contentTypeFor(key, contentType) });
-  } catch (err) {
+    const hash = createHash('md5');
+    if (typeof body === 'string' || Buffer.isBuffer(body)) {
+      hash.update(body);
+      await writeFile(tmp, body);
+    } else {
+      await pipeline(
+        body,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(tmp),
+      );
+    }
+    await commitObject(settings.dir, key, tmp, { contentType: contentTypeFor(key, contentType), etag: etagOf(hash.digest()) });
+  } finally {
     await rm(tmp, { force: true });
-    throw err;
   }
 }
 

@@ -1,5 +1,6 @@
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
@@ -9,19 +10,26 @@ import { StoreError } from './errors.js';
 import { isKeyUnderRoot, isSafeKey } from './keys.js';
 import { parsePolicy, signatureMatches, type ParsedPolicy } from './policy.js';
 import type { StorageSettings } from './settings.js';
-import { commitObject, newTempFile } from './store.js';
+import { alreadyExists, commitObject, etagOf, newTempFile, objectPresent } from './store.js';
 
 export type UploadOutcome =
-  | { ok: true; status: number; key: string; size: number }
+  | { ok: true; status: 200 | 201 | 204; key: string; size: number; etag: string }
   | { ok: false; error: StoreError; bodyLeft: boolean };
 
 // Form field names are matched without regard to case, as the hosted service does.
 const KNOWN_FIELDS = new Set(['key', 'policy', 'ossaccesskeyid', 'signature', 'success_action_status', 'content-type']);
 
+const malformed = () => new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+
 interface Grant {
   key: string;
   policy: ParsedPolicy;
-  status: number;
+  status: 200 | 201 | 204;
+}
+
+/** 200 and 201 when asked for; 204 when the field is absent or holds anything else. */
+export function successStatus(field: string | undefined): 200 | 201 | 204 {
+  return field === '200' ? 200 : field === '201' ? 201 : 204;
 }
 
 /** Checks the text fields that precede the file; throws the store's error for the first fault. */
@@ -60,26 +68,32 @@ export function authorize(fields: Map<string, string>, settings: StorageSettings
       throw new StoreError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["${rule.kind}", "$key", "${rule.value}"]`);
     }
   }
-  const status = fields.get('success_action_status') === '200' ? 200 : 204;
-  return { key, policy, status };
+  return { key, policy, status: successStatus(fields.get('success_action_status')) };
 }
 
+/** Counts and hashes the file bytes, and stops at the first byte past the limit: nothing beyond it is written. */
 class SizeGuard extends Transform {
   received = 0;
+  readonly md5 = createHash('md5');
   constructor(private readonly max: number) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
     this.received += chunk.length;
-    // Stop at the first byte past the limit; nothing beyond it is written.
-    if (this.received > this.max) done(new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-    else done(null, chunk);
+    if (this.received > this.max) return done(new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+    this.md5.update(chunk);
+    done(null, chunk);
   }
+}
+
+function isMultipart(contentType: string | undefined): boolean {
+  return /^multipart\/form-data\s*(;|$)/i.test(contentType ?? '');
 }
 
 /**
  * Reads one PostObject form from the request: fields first, then the file part, streamed to a
- * temp file in the store and moved under its key only once it arrived whole and within the policy.
+ * temp file in the store and linked under its key only once the whole form arrived well-formed,
+ * within the policy, with no field after the file, and with the key still free.
  */
 export function receiveUpload(
   req: FastifyRequest,
@@ -88,6 +102,14 @@ export function receiveUpload(
 ): Promise<UploadOutcome> {
   const raw = req.raw;
   return new Promise<UploadOutcome>((resolve) => {
+    if (!isMultipart(req.headers['content-type'])) {
+      resolve({
+        ok: false,
+        error: new StoreError(400, 'RequestIsNotMultiPartContent', 'Bucket POST must be of the enclosure-type multipart/form-data.'),
+        bodyLeft: !raw.readableEnded,
+      });
+      return;
+    }
     let settled = false;
     let bodyEnded = false;
     raw.once('end', () => {
@@ -101,31 +123,45 @@ export function receiveUpload(
         limits: { fields: 20, fieldNameSize: 100, fieldSize: 64 * 1024, files: 1, parts: 30 },
       });
     } catch {
-      resolve({ ok: false, error: new StoreError(400, 'InvalidArgument', 'The body must be a multipart/form-data form.'), bodyLeft: true });
+      // A multipart type without a usable boundary.
+      resolve({ ok: false, error: malformed(), bodyLeft: true });
       return;
     }
+
+    // Settles when the form is read whole, or as soon as the upload has failed.
+    let abandon: (err: unknown) => void = () => {};
+    const formDone = new Promise<void>((done, reject) => {
+      abandon = reject;
+      bb.once('close', done);
+      // Busboy may report a broken form more than once.
+      bb.on('error', () => reject(malformed()));
+    });
+    formDone.catch((err: unknown) => fail(err));
+
+    // The file part being stored, and the storing itself: a failure answers only once its temp file is gone.
+    let file: NodeJS.ReadableStream & { destroy(): void } | undefined;
+    let storing: Promise<void> | undefined;
 
     const fail = (err: unknown): void => {
       if (settled) return;
       settled = true;
-      const error =
-        err instanceof StoreError ? err : new StoreError(400, 'InvalidArgument', 'The form could not be read completely.');
+      const error = err instanceof StoreError ? err : malformed();
       raw.unpipe(bb);
-      bb.on('error', () => {});
-      resolve({ ok: false, error, bodyLeft: !bodyEnded });
+      abandon(error);
+      const outcome: UploadOutcome = { ok: false, error, bodyLeft: !bodyEnded };
+      if (!storing) return resolve(outcome);
+      // A file part cut off by the failure ends its pipeline instead of waiting for bytes that will not come.
+      if (file && !(file as { readableEnded?: boolean }).readableEnded) file.destroy();
+      void storing.then(() => resolve(outcome));
     };
-
-    const formDone = new Promise<void>((done, reject) => {
-      bb.once('close', done);
-      bb.once('error', reject);
-    });
-    formDone.catch(fail);
 
     const fields = new Map<string, string>();
     let fileSeen = false;
 
     bb.on('field', (name, value, info) => {
-      if (fileSeen || settled) return; // fields after the file are not part of the request
+      if (settled) return;
+      // The file is the last part of the form: a field after it makes the form malformed.
+      if (fileSeen) return fail(malformed());
       const lower = name.toLowerCase();
       if (!KNOWN_FIELDS.has(lower)) return;
       if (info.valueTruncated) return fail(new StoreError(400, 'InvalidArgument', `Form field ${name} is too long.`));
@@ -133,24 +169,27 @@ export function receiveUpload(
       fields.set(lower, value);
     });
 
-    bb.on('file', (name, file, info) => {
+    bb.on('file', (name, part, info) => {
+      // A broken form is reported on the part as well as on the form; the form's report is the one answered.
+      part.on('error', () => {});
       if (fileSeen || settled) {
-        file.resume();
+        part.resume();
         return;
       }
       fileSeen = true;
       if (name !== 'file') {
-        file.resume();
+        part.resume();
         return fail(new StoreError(400, 'InvalidArgument', 'The file must be sent in the form field "file", after all other fields.'));
       }
       let grant: Grant;
       try {
         grant = authorize(fields, settings, now());
       } catch (err) {
-        file.resume();
+        part.resume();
         return fail(err);
       }
-      void store(grant, file, fields.get('content-type') ?? info.mimeType);
+      file = part;
+      storing = store(grant, part, fields.get('content-type') ?? info.mimeType);
     });
 
     raw.once('close', () => {
@@ -160,34 +199,34 @@ export function receiveUpload(
       }
     });
 
-    const store = async (grant: Grant, file: NodeJS.ReadableStream, partType: string): Promise<void> => {
+    const store = async (grant: Grant, part: NodeJS.ReadableStream, partType: string): Promise<void> => {
       let tmp: string | undefined;
       try {
+        // Refused before the bytes are read; the link at the end refuses a race between two uploads.
+        if (await objectPresent(settings.dir, grant.key)) throw alreadyExists();
         tmp = await newTempFile(settings.dir);
-        const guard = new SizeGuard(grant.policy.maxBytes);
-        await pipeline(file, guard, createWriteStream(tmp, { flags: 'wx' }));
-        await formDone;
+        // The form may have failed while the checks above ran; its file part is gone then.
         if (settled) throw new Error('form failed');
+        const guard = new SizeGuard(grant.policy.maxBytes);
+        await pipeline(part, guard, createWriteStream(tmp, { flags: 'wx' }));
+        await formDone;
         if (guard.received < grant.policy.minBytes) {
           throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
         }
+        const etag = etagOf(guard.md5.digest());
         try {
-          await commitObject(settings.dir, grant.key, tmp, { contentType: contentTypeFor(grant.key, partType) });
+          await commitObject(settings.dir, grant.key, tmp, { contentType: contentTypeFor(grant.key, partType), etag });
         } catch (err) {
-          const code = (err as NodeJS.ErrnoException).code;
-          if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
-            throw new StoreError(400, 'InvalidObjectName', 'The object key conflicts with a stored object.');
-          }
-          throw new StoreError(500, 'InternalError', 'The object could not be stored.');
+          throw err instanceof StoreError ? err : new StoreError(500, 'InternalError', 'The object could not be stored.');
         }
         tmp = undefined;
         if (settled) return;
         settled = true;
-        resolve({ ok: true, status: grant.status, key: grant.key, size: guard.received });
+        resolve({ ok: true, status: grant.status, key: grant.key, size: guard.received, etag });
       } catch (err) {
         if (tmp) await rm(tmp, { force: true }).catch(() => {});
         // Let busboy drop the rest of a failed file part.
-        (file as NodeJS.ReadableStream & { resume(): void }).resume();
+        part.resume();
         fail(err);
       }
     };
