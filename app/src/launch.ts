@@ -1,5 +1,4 @@
 /** App lifecycle: the entry page at launch, entry routing, background handling. */
-import type { AccountInfo, IsNewUserAnswer } from '@orvane/contract';
 import { CommonApi } from '@/api/common';
 import { LocalStore } from '@/platform/store';
 import { relaunch } from '@/platform/nav';
@@ -25,7 +24,7 @@ export async function routeEntry(): Promise<void> {
   }
   // Bound to the app: the entry page these calls replace must not swallow the answers.
   const [user, account] = await inAppScope(() =>
-    Promise.all([ended(CommonApi.isNewUser<IsNewUserAnswer>()), ended(CommonApi.getAccountInfo<AccountInfo>())]),
+    Promise.all([ended(CommonApi.isNewUser()), ended(CommonApi.getAccountInfo())]),
   );
   if (!user.ok) return;
   if (account.ok && !account.value?.category_id) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints, findEndpoint, routeKey, uniqueRoutes, type Group } from './endpoints.js';
+import { catalogueRows, endpoints, findEndpoint, routeKey, uniqueRoutes, type Group } from './endpoints.js';
 
 describe('endpoint table', () => {
   it('holds the seven groups with their sizes', () => {
@@ -12,9 +12,18 @@ describe('endpoint table', () => {
       QuestionApi: 5,
       WorksApi: 1,
     };
-    const counted = Object.fromEntries(Object.keys(sizes).map((g) => [g, endpoints.filter((e) => e.group === g).length]));
+    const counted = Object.fromEntries(Object.keys(sizes).map((g) => [g, catalogueRows().filter((e) => e.group === g).length]));
     expect(counted).toEqual(sizes);
-    expect(endpoints).toHaveLength(95);
+    expect(catalogueRows()).toHaveLength(95);
+  });
+
+  it('marks the rows beyond the catalogue as extensions', () => {
+    const extensions = endpoints.filter((e) => 'extension' in e && e.extension).map((e) => `${e.group}.${e.name} ${routeKey(e)}`);
+    expect(extensions).toEqual(['CommonApi.submitComplaint POST /api/complaint/submit']);
+  });
+
+  it('lets only the two login calls go without a token', () => {
+    expect(endpoints.filter((e) => 'public' in e && e.public).map((e) => e.name).sort()).toEqual(['login', 'sendLoginCode']);
   });
 
   it('has unique names within a group and well-formed rows', () => {
@@ -36,7 +45,7 @@ describe('endpoint table', () => {
     for (const ep of endpoints) byRoute.set(routeKey(ep), [...(byRoute.get(routeKey(ep)) ?? []), `${ep.group}.${ep.name}`]);
     const shared = [...byRoute.values()].filter((names) => names.length > 1);
     expect(shared).toEqual([['DictionaryApi.getCategoryReplaceName', 'CommonApi.getCategoryReplaceName']]);
-    expect(uniqueRoutes()).toHaveLength(94);
+    expect(uniqueRoutes()).toHaveLength(95);
   });
 
   it.each([

@@ -34,23 +34,31 @@ export interface Endpoint {
   readonly pathField?: string;
   /** True for the functions no screen calls. */
   readonly noPage?: boolean;
+  /** True for the rows this project adds beyond the catalogue's 95. */
+  readonly extension?: boolean;
+  /** True for the calls made before login: they carry no `token`. */
+  readonly public?: boolean;
 }
 
-const e = (
-  group: Group,
-  name: string,
-  method: Method,
-  path: string,
-  arg: ArgPlacement,
-  extra: { pathField?: string; noPage?: boolean } = {},
-): Endpoint => ({ group, name, method, path, arg, ...extra });
+type Extra = { pathField?: string; noPage?: boolean; extension?: boolean; public?: boolean };
+
+// Generic so that each row keeps its literal group and name for the types built on the table.
+const e = <G extends Group, N extends string, M extends Method, P extends string, A extends ArgPlacement, X extends Extra = Record<never, never>>(
+  group: G,
+  name: N,
+  method: M,
+  path: P,
+  arg: A,
+  extra?: X,
+): { readonly group: G; readonly name: N; readonly method: M; readonly path: P; readonly arg: A } & Readonly<X> =>
+  ({ group, name, method, path, arg, ...extra }) as { group: G; name: N; method: M; path: P; arg: A } & X;
 
 export const endpoints = [
   // LoginApi
-  e('LoginApi', 'login', 'POST', '/api/account/user/login', 'body'),
+  e('LoginApi', 'login', 'POST', '/api/account/user/login', 'body', { public: true }),
   e('LoginApi', 'logoff', 'POST', '/api/account/user/logoff', 'body'),
   e('LoginApi', 'logout', 'POST', '/api/account/user/logout', 'none'),
-  e('LoginApi', 'sendLoginCode', 'POST', '/api/account/user/sendLoginCode', 'body'),
+  e('LoginApi', 'sendLoginCode', 'POST', '/api/account/user/sendLoginCode', 'body', { public: true }),
 
   // OssApi
   e('OssApi', 'getOssDomain', 'GET', '/api/oss/getDomain', 'none'),
@@ -154,11 +162,26 @@ export const endpoints = [
   e('CommonApi', 'userGroupListForIos', 'GET', '/api/member/userGroupListForIos', 'none'),
   e('CommonApi', 'verifyIapCertificate', 'POST', '/api/pay/applePay/verifyIapCertificate', 'body'),
   e('CommonApi', 'voiceList', 'GET', '/api/userConfig/voiceList', 'none'),
+
+  // Beyond the catalogue
+  e('CommonApi', 'submitComplaint', 'POST', '/api/complaint/submit', 'body', { extension: true }),
 ] as const satisfies readonly Endpoint[];
 
 export type EndpointRow = (typeof endpoints)[number];
 export type GroupOf<G extends Group> = Extract<EndpointRow, { group: G }>;
 export type FunctionName<G extends Group> = GroupOf<G>['name'];
+/** `"Group.name"`: names one row, also where a function name occurs in two groups. */
+export type RowKey = EndpointRow extends infer R ? (R extends { group: infer G extends string; name: infer N extends string } ? `${G}.${N}` : never) : never;
+export type RowOf<K extends RowKey> = Extract<EndpointRow, { group: K extends `${infer G}.${string}` ? G : never; name: K extends `${string}.${infer N}` ? N : never }>;
+
+export function rowKey(ep: Pick<Endpoint, 'group' | 'name'>): RowKey {
+  return `${ep.group}.${ep.name}` as RowKey;
+}
+
+/** The rows of the catalogue itself, without the extensions. */
+export function catalogueRows(): Endpoint[] {
+  return (endpoints as readonly Endpoint[]).filter((ep) => !ep.extension);
+}
 
 /** The distinct routes (method + path); two functions share `getCategoryReplaceName`'s route. */
 export function routeKey(ep: Pick<Endpoint, 'method' | 'path'>): string {

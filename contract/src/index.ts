@@ -1,2 +1,3 @@
 export * from './endpoints.js';
+export * from './rules.js';
 export * from './types.js';

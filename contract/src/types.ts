@@ -1,7 +1,12 @@
 /**
- * Record types the server answers and the app reads. Ids are texts of decimal digits;
- * date-times are ISO 8601 texts in UTC (`2026-12-23T14:29:15.000Z`).
+ * Record types the server answers and the app reads, inferred from the record schemas so
+ * there is one source. Ids are texts of decimal digits; date-times are ISO 8601 texts in UTC
+ * (`2026-12-23T14:29:15.000Z`). Only types come from the schemas: this module stays zod-free
+ * at run time.
  */
+import type { z } from 'zod';
+import type * as R from './schemas/records.js';
+import type { pitMaterial } from './schemas/commonApi.js';
 
 export const TASK_ORDER_STATUSES = [
   'CREATING_REQUIREMENT',
@@ -21,152 +26,63 @@ export type TaskOrderStatus = (typeof TASK_ORDER_STATUSES)[number];
 /** The statuses in which the server, not the merchant, works on a Task order. */
 export const SERVER_WORKING_STATUSES: readonly TaskOrderStatus[] = ['STRUCTURE_DESIGNING', 'VISUAL_DESIGNING', 'CLIPPING'];
 
-export type ItemType = 'GOODS' | 'PEOPLE' | 'LOCATION';
-export type CardType = 'SPECIFIC' | 'COMBINATION';
-export type MemberType = 'GOLD' | 'PLATINUM' | 'DIAMOND';
-
-/** Error body of every non-200 answer. */
-export interface ErrorBody {
-  code: string;
-  message: string;
-}
+export const ITEM_TYPES = ['GOODS', 'PEOPLE', 'LOCATION'] as const;
+export type ItemType = (typeof ITEM_TYPES)[number];
+export const CARD_TYPES = ['SPECIFIC', 'COMBINATION'] as const;
+export type CardType = (typeof CARD_TYPES)[number];
+export const MEMBER_TYPES = ['GOLD', 'PLATINUM', 'DIAMOND'] as const;
+export type MemberType = (typeof MEMBER_TYPES)[number];
+/** Scores of a video, from worst to best. */
+export const SCORES = ['VERY_DISSATISFIED', 'DISSATISFIED', 'SO_SO', 'RELATIVELY_SATISFIED', 'VERY_SATISFIED'] as const;
+export type Score = (typeof SCORES)[number];
+/** Kinds of Credit movements. */
+export const CREDIT_TYPES = [
+  'MONTHLY_MEMBER_TICKET',
+  'RECHARGE_TICKET',
+  'ACTIVITY_TICKET',
+  'MEMBER_TICKET_EXPIRE',
+  'RECHARGE_TICKET_EXPIRE',
+  'ACTIVITY_TICKET_EXPIRE',
+  'VIDEO_FAILURE_REFUND',
+  'VIDEO_GENERATION',
+] as const;
+export type CreditType = (typeof CREDIT_TYPES)[number];
 
 export const TOKEN_EXCE = 'TOKEN_EXCE';
 
-export interface AccountInfo {
-  user_account_id: string;
-  nick_name: string;
-  /** Object key of the head image, relative to the display domain; empty for none. */
-  avatar: string;
-  phone_number: string;
-  /** Empty while no category has been chosen. */
-  category_id: string;
-  industry_id: string;
-  invite_code: string;
-  create_time: string;
-}
-
-export interface LoginAnswer {
-  token: string;
-}
-
-export interface MarketingBenefit {
-  has_benefit: boolean;
-  benefit_id: string;
-  count: number;
-}
-
-export interface IsNewUserAnswer {
-  has_task_order: 'NOT_HAS_TASK' | 'HAS_TASK';
-  new_user: 'YES' | 'NO';
-  marketing_benefit?: MarketingBenefit;
-}
-
-/** An element of `listIndustry`. The server also sends `id`/`name` as short aliases. */
-export interface Industry {
-  industry_id: string;
-  industry_name: string;
-  id: string;
-  name: string;
-}
-
-/** An element of `listCategory`. The server also sends `id`/`name` as short aliases. */
-export interface Category {
-  category_id: string;
-  category_name: string;
-  industry_id: string;
-  industry_name: string;
-  id: string;
-  name: string;
-}
-
+/** Error body of every non-200 answer. */
+export type ErrorBody = z.infer<typeof R.errorBody>;
+export type AccountInfo = z.infer<typeof R.accountInfo>;
+export type LoginAnswer = z.infer<typeof R.loginAnswer>;
+export type MarketingBenefit = z.infer<typeof R.marketingBenefit>;
+export type IsNewUserAnswer = z.infer<typeof R.isNewUserAnswer>;
+export type Industry = z.infer<typeof R.industry>;
+export type Category = z.infer<typeof R.category>;
 /** Empty structure while the account has no category. */
-export type IndustryCategoryName =
-  | Record<string, never>
-  | { industry_id: string; industry_name: string; category_id: string; category_name: string };
-
-export interface CountData {
-  remainder_count: number;
-  finish_task_count: number;
-  finish_video_count: number;
-}
-
-export interface MemberTypeAnswer {
-  member_type: MemberType | '';
-  member_expire_time: string;
-}
-
-export interface CoverSetting {
-  id: string;
-  name: string;
-  image: string;
-}
-
-export interface VoiceChoice {
-  voice_id: string;
-  voice_name: string;
-  voice_image: string;
-}
-
-/** An element of `applicationScenarioTagList`. The server also sends `id`/`name` as short aliases. */
-export interface ScenarioTag {
-  tag_id: string;
-  tag_name: string;
-  id: string;
-  name: string;
-}
-
-export interface TaskOrderEntry {
-  id: string;
-  task_order_name: string;
-  status: TaskOrderStatus;
-  create_time: string;
-  video_generate_time: string;
-  percentage: number;
-  video_cover: string[];
-  advantage_name: string;
-  video_count: number;
-  /** Credits the Task order holds while it runs. */
-  held_credits: number;
-}
-
-export interface TaskOrderCount {
-  un_accepted_task_count: number;
-  on_doing_task_count: number;
-  finished_task_count: number;
-  finished_video_count: number;
-}
-
-export interface OrderProgress {
-  status: TaskOrderStatus;
-  total: number;
-  completed: number;
-}
-
+export type IndustryCategoryName = z.infer<typeof R.industryCategoryName>;
+export type CountData = z.infer<typeof R.countData>;
+export type MemberTypeAnswer = z.infer<typeof R.memberTypeAnswer>;
+export type CoverSetting = z.infer<typeof R.coverSetting>;
+export type VoiceChoice = z.infer<typeof R.voiceChoice>;
+export type CategoryReplaceName = z.infer<typeof R.categoryReplaceName>;
+export type ScenarioTag = z.infer<typeof R.scenarioTag>;
+export type TaskOrderEntry = z.infer<typeof R.taskOrderEntry>;
+export type TaskOrderCount = z.infer<typeof R.taskOrderCount>;
+export type OrderProgress = z.infer<typeof R.orderProgress>;
 /** Answer of `ossConfig`. */
-export interface StorageTarget {
-  domain: string;
-  root_dir: string;
-}
-
+export type StorageTarget = z.infer<typeof R.storageTarget>;
 /** Answer of `getOssDomain`. */
-export interface DisplayDomain {
-  domain: string;
-}
-
+export type DisplayDomain = z.infer<typeof R.displayDomain>;
 /** Answer of `ossPolicySignature`. */
-export interface PostSignature {
-  key_id: string;
-  signature: string;
-}
-
-export interface PitMaterial {
-  pit_id: string;
-  card_id: string;
-  material_path: string;
-  cover_path?: string;
-  produce_order_id: string;
-}
+export type PostSignature = z.infer<typeof R.postSignature>;
+/** One record of `fillPicturePitMaterial`, as the app sends it. */
+export type PitMaterial = z.input<typeof pitMaterial>;
+export type DemandMessage = z.infer<typeof R.demandMessage>;
+export type Card = z.infer<typeof R.card>;
+export type QuestionPit = z.infer<typeof R.questionPit>;
+export type ShootingPit = z.infer<typeof R.shootingPit>;
+export type TaskVideo = z.infer<typeof R.taskVideo>;
+export type CreativityMessage = z.infer<typeof R.creativityMessage>;
 
 /** Largest object the store takes under the app's upload policy (300 MiB). */
 export const MAX_UPLOAD_BYTES = 314572800;

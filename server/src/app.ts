@@ -12,12 +12,8 @@ import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
 import { STUDIO_KINDS } from './studio/index.js';
-import { accountHandlers } from './routes/account.js';
-import { dictionaryHandlers } from './routes/dictionary.js';
-import { loginHandlers } from './routes/login.js';
-import { ossHandlers } from './routes/oss.js';
-import { registerEndpoints, type HandlerMap } from './routes/registry.js';
-import { taskHandlers } from './routes/task.js';
+import { HANDLERS } from './routes/index.js';
+import { registerEndpoints } from './routes/registry.js';
 import { decodeUtf8, jsonTextFault, queryTextFault, TEXT_MESSAGES } from './textGuard.js';
 
 export interface AppDeps {
@@ -71,8 +67,6 @@ declare module 'fastify' {
     routeList: RouteEntry[];
   }
 }
-
-export const HANDLERS: HandlerMap = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ownDb = !deps.db;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, routeKey, uniqueRoutes, type Endpoint } from '@orvane/contract';
 import { sql } from 'kysely';
-import { HANDLERS } from '../src/app.js';
+import { HANDLERS } from '../src/routes/index.js';
 import { findHandler, gatherInput } from '../src/routes/registry.js';
 import { call, login, makeApp, type TestApp } from './helpers.js';
 

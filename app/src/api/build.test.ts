@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints, type Endpoint } from '@orvane/contract';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { endpoints, type Endpoint, type IsNewUserAnswer, type TaskOrderEntry } from '@orvane/contract';
 
 vi.mock('@/platform/ui', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
 
 import * as Api from '@/api';
 import type { ClientGroup } from '@/api/build';
-import { GROUP_NAMES } from './names';
 
 type Sent = { method: string; url: string; body: string | undefined };
 let sent: Sent[];
@@ -26,7 +25,8 @@ async function call(group: string, name: string, arg?: object): Promise<Sent> {
 
 describe('client groups', () => {
   it.each([
-    ['CommonApi', 34],
+    // The catalogue's 34 and the complaint row beyond it.
+    ['CommonApi', 35],
     ['TaskApi', 39],
     ['DictionaryApi', 8],
     ['LoginApi', 4],
@@ -38,7 +38,20 @@ describe('client groups', () => {
     const rows = endpoints.filter((e) => e.group === group).map((e) => e.name).sort();
     expect(names).toEqual(rows);
     expect(names).toHaveLength(count);
-    expect([...GROUP_NAMES[group]].sort()).toEqual(rows);
+  });
+
+  it('types each function by its row (checked by the type check)', () => {
+    expectTypeOf(Api.CommonApi.isNewUser).returns.resolves.toEqualTypeOf<IsNewUserAnswer>();
+    expectTypeOf(Api.CommonApi.isNewUser).parameters.toEqualTypeOf<[]>();
+    expectTypeOf(Api.TaskApi.listAllTaskOrderNotFinished).returns.resolves.toEqualTypeOf<TaskOrderEntry[]>();
+    expectTypeOf(Api.TaskApi.deleteById).parameter(0).toEqualTypeOf<{ task_order_id: string | number }>();
+    expectTypeOf(Api.LoginApi.sendLoginCode).parameter(0).toHaveProperty('phone_number').toEqualTypeOf<string>();
+    expectTypeOf(Api.OssApi.ossPolicySignature).returns.resolves.toHaveProperty('signature').toEqualTypeOf<string>();
+    // A row whose fields are the caller's own takes any fields or none.
+    expectTypeOf(Api.TaskApi.listWorkOrder).toBeCallableWith();
+    expectTypeOf(Api.TaskApi.listWorkOrder).toBeCallableWith({ page: 2 });
+    // @ts-expect-error a required field is missing
+    expectTypeOf(Api.TaskApi.addSave).toBeCallableWith({ video_count: 1 });
   });
 
   const arg = { task_order_id: '41', industry_id: '3', x: 1 };

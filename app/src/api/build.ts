@@ -1,11 +1,20 @@
-/** Client groups made from the shared endpoint table, so a path or method cannot drift. */
-import { endpoints, type Endpoint, type Group } from '@orvane/contract';
-import { GROUP_NAMES, type GroupNames } from './names';
+/** Client groups made from the shared endpoint table, so a path, method or field cannot drift. */
+import { endpoints, type Endpoint, type FunctionName, type Group, type RowKey, type RowOf } from '@orvane/contract';
+// Types only: the schemas, and zod with them, stay out of the app.
+import type { Answer, Input } from '@orvane/contract/schemas';
 import { request, type RequestDescription } from '@/utils/request';
 
-/** One client function: one optional argument object, the request's promise. */
-export type ClientFn = <T = any>(arg?: object) => Promise<T>;
-export type ClientGroup<G extends Group> = { readonly [K in GroupNames[G][number]]: ClientFn };
+/**
+ * One client function, typed by its row: no argument for a row without one, an optional
+ * argument where every field is optional, otherwise the row's input; the answer is the row's.
+ */
+export type ClientFn<K extends RowKey> = RowOf<K>['arg'] extends 'none'
+  ? () => Promise<Answer<K>>
+  : Record<string, never> extends Input<K>
+    ? (arg?: Input<K>) => Promise<Answer<K>>
+    : (arg: Input<K>) => Promise<Answer<K>>;
+
+export type ClientGroup<G extends Group> = { readonly [N in FunctionName<G>]: ClientFn<Extract<`${G}.${N}`, RowKey>> };
 
 function appendPathQuery(path: string, field: string, arg: object | undefined): string {
   const raw = (arg as Record<string, unknown> | undefined)?.[field];
@@ -14,16 +23,16 @@ function appendPathQuery(path: string, field: string, arg: object | undefined): 
 }
 
 /** The request description one table row makes of a call's argument. */
-export function describe(ep: Endpoint, arg?: object): RequestDescription {
+export function describe(ep: Endpoint, arg?: unknown): RequestDescription {
   const method = ep.method === 'POST' ? 'post' : 'get';
   switch (ep.arg) {
     case 'query':
     case 'body':
       return arg === undefined ? { url: ep.path, method } : { url: ep.path, method, params: arg };
     case 'pathQuery':
-      return { url: appendPathQuery(ep.path, ep.pathField ?? '', arg), method };
+      return { url: appendPathQuery(ep.path, ep.pathField ?? '', arg as object | undefined), method };
     case 'pathQueryAndBody': {
-      const url = appendPathQuery(ep.path, ep.pathField ?? '', arg);
+      const url = appendPathQuery(ep.path, ep.pathField ?? '', arg as object | undefined);
       return arg === undefined ? { url, method } : { url, method, params: arg };
     }
     case 'none':
@@ -32,15 +41,10 @@ export function describe(ep: Endpoint, arg?: object): RequestDescription {
 }
 
 export function buildGroup<G extends Group>(group: G): ClientGroup<G> {
-  const fns: Record<string, ClientFn> = {};
+  const fns: Record<string, (arg?: unknown) => Promise<unknown>> = {};
   for (const ep of endpoints as readonly Endpoint[]) {
-    if (ep.group !== group) continue;
-    fns[ep.name] = ((arg?: object) => request(describe(ep, arg))) as ClientFn;
+    if (ep.group === group) fns[ep.name] = (arg?: unknown) => request(describe(ep, arg));
   }
-  const typed: readonly string[] = GROUP_NAMES[group];
-  const built = Object.keys(fns);
-  if (built.length !== typed.length || typed.some((n) => !(n in fns))) {
-    throw new Error(`client group ${group} does not match the endpoint table`);
-  }
-  return Object.freeze(fns) as ClientGroup<G>;
+  // The table holds exactly the names ClientGroup<G> lists, so the object is complete.
+  return Object.freeze(fns) as unknown as ClientGroup<G>;
 }

@@ -6,3 +6,4 @@ export { OssApi } from './oss';
 export { QuestionApi } from './question';
 export { WorksApi } from './works';
 export type { ClientFn, ClientGroup } from './build';
+export type { Answer, Input } from '@orvane/contract/schemas';

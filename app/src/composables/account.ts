@@ -22,7 +22,7 @@ export function useAccount(): AccountReader {
   const avatarUrl = computed(() => displayUrl(account.value?.avatar));
   const own = useStep();
   async function read(step: Step): Promise<AccountInfo> {
-    const info = await step(() => CommonApi.getAccountInfo<AccountInfo>());
+    const info = await step(() => CommonApi.getAccountInfo());
     account.value = info;
     return info;
   }

@@ -133,9 +133,9 @@ async function store(
 /** Head image: target, policy, signature, POST under `image`; resolves with the key. */
 export async function uploadHeadImage(picked: { path: string; file: Blob }): Promise<string> {
   const own = callerScope();
-  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
+  const target = await step(own, () => OssApi.ossConfig());
   const policy = getPolicy();
-  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
   // The caller's touch-blocking loading must not stay up when storage never answers.
   return store(target, policy, sig, 'image', picked.path, picked.file, hideLoading);
 }
@@ -188,7 +188,7 @@ export async function affirmUpload(
   target: StorageTarget,
   own: Own = callerScope(),
 ): Promise<void> {
-  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
   const video = shot.temporary_video ?? '';
   const videoKey = await store(target, policy, sig, 'video', video, await localFile(video));
   const coverKey = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
@@ -206,7 +206,7 @@ export async function affirmImgUpload(
   target: StorageTarget,
   own: Own = callerScope(),
 ): Promise<void> {
-  const sig = await step(own, () => OssApi.ossPolicySignature<PostSignature>({ policy }));
+  const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
   const key = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
   await step(own, () => CommonApi.fillPicturePitMaterial([material(shot, caller, key)]));
   releaseOnIOS([shot.temporary_cover]);
@@ -214,13 +214,13 @@ export async function affirmImgUpload(
 
 export async function videoUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
   const own = callerScope();
-  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
+  const target = await step(own, () => OssApi.ossConfig());
   return affirmUpload(getPolicy(), shot, caller, target, own);
 }
 
 export async function imageUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
   const own = callerScope();
-  const target = await step(own, () => OssApi.ossConfig<StorageTarget>());
+  const target = await step(own, () => OssApi.ossConfig());
   return affirmImgUpload(getPolicy(), shot, caller, target, own);
 }
 

@@ -1,19 +1,29 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
-import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, MemberTypeAnswer, VoiceChoice } from '@orvane/contract';
+import type { IsNewUserAnswer, MemberTypeAnswer } from '@orvane/contract';
 import { iso, toId, type Db } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { creditBalance, moveCredits } from '../domain/credits.js';
 import { objectExists } from '../storage/index.js';
-import { idField } from './fields.js';
-import { plain, route, type HandlerMap } from './registry.js';
+import type { Handler, Handlers } from './registry.js';
 
 async function account(db: Db, accountId: number) {
   return db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
 }
 
-export const accountHandlers: HandlerMap = {
-  getAccountInfo: plain(async ({ caller }): Promise<AccountInfo> => {
+// The two rows share one route, so they share this one handler.
+const categoryReplaceName: Handler<'CommonApi.getCategoryReplaceName'> & Handler<'DictionaryApi.getCategoryReplaceName'> = async ({ db, caller }) => {
+  const row = await db
+    .selectFrom('accounts')
+    .innerJoin('categories', 'categories.id', 'accounts.category_id')
+    .select(['categories.goods_name', 'categories.people_name', 'categories.location_name'])
+    .where('accounts.id', '=', caller.accountId)
+    .executeTakeFirst();
+  // Empty names make the app fall back to its own words.
+  return { goods_name: row?.goods_name ?? '', people_name: row?.people_name ?? '', location_name: row?.location_name ?? '' };
+};
+
+export const accountHandlers = {
+  'CommonApi.getAccountInfo': async ({ caller }) => {
     const a = caller.account;
     return {
       user_account_id: toId(a.id),
@@ -25,35 +35,23 @@ export const accountHandlers: HandlerMap = {
       invite_code: a.invite_code,
       create_time: iso(a.created),
     };
-  }),
+  },
 
-  updateNikeName: route(
-    z.object({
-      nike_name: z
-        .string({ error: '请输入昵称' })
-        .trim()
-        .min(1, { error: '昵称不能为空' })
-        .refine((s) => [...s].length <= 20, { error: '昵称最多20个字' }),
-    }),
-    async ({ db, caller, input }) => {
-      await db.updateTable('accounts').set({ nick_name: input.nike_name }).where('id', '=', caller.accountId).execute();
-      return {};
-    },
-  ),
+  'CommonApi.updateNikeName': async ({ db, caller, input }) => {
+    await db.updateTable('accounts').set({ nick_name: input.nike_name }).where('id', '=', caller.accountId).execute();
+    return {};
+  },
 
-  updateHeadImage: route(
-    z.object({ avatar: z.string({ error: '缺少头像图片' }).trim().min(1, { error: '缺少头像图片' }).max(500, { error: '头像图片地址过长' }) }),
-    async ({ db, settings, caller, input }) => {
-      const key = input.avatar;
-      if (!key.startsWith(`${settings.storage.rootDir}/`) || !(await objectExists(settings.storage, key))) {
-        throw badRequest('头像图片不存在，请重新上传', 'AVATAR_NOT_FOUND');
-      }
-      await db.updateTable('accounts').set({ avatar: key }).where('id', '=', caller.accountId).execute();
-      return {};
-    },
-  ),
+  'CommonApi.updateHeadImage': async ({ db, settings, caller, input }) => {
+    const key = input.avatar;
+    if (!key.startsWith(`${settings.storage.rootDir}/`) || !(await objectExists(settings.storage, key))) {
+      throw badRequest('头像图片不存在，请重新上传', 'AVATAR_NOT_FOUND');
+    }
+    await db.updateTable('accounts').set({ avatar: key }).where('id', '=', caller.accountId).execute();
+    return {};
+  },
 
-  isNewUser: plain(async ({ db, caller }): Promise<IsNewUserAnswer> => {
+  'CommonApi.isNewUser': async ({ db, caller }) => {
     const a = await account(db, caller.accountId);
     const anyTask = await db.selectFrom('task_orders').select('id').where('account_id', '=', caller.accountId).limit(1).executeTakeFirst();
     const benefit = await db
@@ -70,9 +68,9 @@ export const accountHandlers: HandlerMap = {
     };
     if (benefit) answer.marketing_benefit = { has_benefit: benefit.claimed_at === null, benefit_id: toId(benefit.id), count: benefit.count };
     return answer;
-  }),
+  },
 
-  receiveBenefit: route(z.object({ benefit_id: idField('福利编号') }), async ({ db, caller, input }) => {
+  'CommonApi.receiveBenefit': async ({ db, caller, input }) => {
     await db.transaction().execute(async (trx) => {
       const benefit = await trx
         .selectFrom('benefits')
@@ -93,9 +91,9 @@ export const accountHandlers: HandlerMap = {
       await moveCredits(trx, { accountId: caller.accountId, kind: 'ACTIVITY_TICKET', amount: claimed.count, key: `benefit:${benefit.id}` });
     });
     return {};
-  }),
+  },
 
-  getCountData: plain(async ({ db, caller }): Promise<CountData> => {
+  'CommonApi.getCountData': async ({ db, caller }) => {
     const done = await db
       .selectFrom('task_orders')
       .select((eb) => [eb.fn.countAll<string>().as('tasks'), eb.fn.coalesce(eb.fn.sum<string>('video_count'), sql<string>`0`).as('videos')])
@@ -107,9 +105,9 @@ export const accountHandlers: HandlerMap = {
       finish_task_count: Number(done.tasks),
       finish_video_count: Number(done.videos),
     };
-  }),
+  },
 
-  getMemberType: plain(async ({ db, caller }): Promise<MemberTypeAnswer> => {
+  'CommonApi.getMemberType': async ({ db, caller }) => {
     const m = await db
       .selectFrom('memberships')
       .selectAll()
@@ -117,9 +115,9 @@ export const accountHandlers: HandlerMap = {
       .where('expires_at', '>', sql<Date>`now()`)
       .executeTakeFirst();
     return m ? { member_type: m.member_type as MemberTypeAnswer['member_type'], member_expire_time: iso(m.expires_at) } : { member_type: '', member_expire_time: '' };
-  }),
+  },
 
-  getUserCoverSetting: plain(async ({ db, caller }): Promise<CoverSetting> => {
+  'CommonApi.getUserCoverSetting': async ({ db, caller }) => {
     const chosen = await db
       .selectFrom('user_config')
       .innerJoin('cover_styles', 'cover_styles.id', 'user_config.cover_style_id')
@@ -129,9 +127,9 @@ export const accountHandlers: HandlerMap = {
     // Without a choice the first style of the catalogue applies.
     const style = chosen ?? (await db.selectFrom('cover_styles').select(['id', 'name', 'image']).orderBy('sort').limit(1).executeTakeFirst());
     return style ? { id: toId(style.id), name: style.name, image: style.image } : { id: '', name: '', image: '' };
-  }),
+  },
 
-  getVoiceById: plain(async ({ db, caller }): Promise<VoiceChoice> => {
+  'CommonApi.getVoiceById': async ({ db, caller }) => {
     const v = await db
       .selectFrom('user_config')
       .innerJoin('voices', 'voices.id', 'user_config.voice_id')
@@ -139,9 +137,9 @@ export const accountHandlers: HandlerMap = {
       .where('user_config.account_id', '=', caller.accountId)
       .executeTakeFirst();
     return v ? { voice_id: toId(v.id), voice_name: v.name, voice_image: v.image } : { voice_id: '', voice_name: '', voice_image: '' };
-  }),
+  },
 
-  listUserIndustryCategoryName: plain(async ({ db, caller }): Promise<IndustryCategoryName> => {
+  'CommonApi.listUserIndustryCategoryName': async ({ db, caller }) => {
     const row = await db
       .selectFrom('accounts')
       .innerJoin('categories', 'categories.id', 'accounts.category_id')
@@ -149,18 +147,11 @@ export const accountHandlers: HandlerMap = {
       .select(['industries.id as industry_id', 'industries.name as industry_name', 'categories.id as category_id', 'categories.name as category_name'])
       .where('accounts.id', '=', caller.accountId)
       .executeTakeFirst();
-    if (!row) return {};
+    if (!row) return {} as Record<string, never>;
     return { industry_id: toId(row.industry_id), industry_name: row.industry_name, category_id: toId(row.category_id), category_name: row.category_name };
-  }),
+  },
 
-  getCategoryReplaceName: plain(async ({ db, caller }) => {
-    const row = await db
-      .selectFrom('accounts')
-      .innerJoin('categories', 'categories.id', 'accounts.category_id')
-      .select(['categories.goods_name', 'categories.people_name', 'categories.location_name'])
-      .where('accounts.id', '=', caller.accountId)
-      .executeTakeFirst();
-    // Empty names make the app fall back to its own words.
-    return { goods_name: row?.goods_name ?? '', people_name: row?.people_name ?? '', location_name: row?.location_name ?? '' };
-  }),
-};
+  'CommonApi.getCategoryReplaceName': categoryReplaceName,
+  'DictionaryApi.getCategoryReplaceName': categoryReplaceName,
+} satisfies Handlers;
+

@@ -1,16 +1,14 @@
-import { z } from 'zod';
 import { toId } from '../db/index.js';
 import { badRequest } from '../errors.js';
-import { idField } from './fields.js';
-import { plain, route, type HandlerMap } from './registry.js';
+import type { Handlers } from './registry.js';
 
-export const dictionaryHandlers: HandlerMap = {
-  listIndustry: plain(async ({ db }) => {
+export const dictionaryHandlers = {
+  'DictionaryApi.listIndustry': async ({ db }) => {
     const rows = await db.selectFrom('industries').select(['id', 'name']).orderBy('sort').execute();
     return rows.map((r) => ({ id: toId(r.id), name: r.name, industry_id: toId(r.id), industry_name: r.name }));
-  }),
+  },
 
-  listCategory: route(z.object({ industry_id: idField('行业编号') }), async ({ db, input }) => {
+  'DictionaryApi.listCategory': async ({ db, input }) => {
     const rows = await db
       .selectFrom('categories')
       .innerJoin('industries', 'industries.id', 'categories.industry_id')
@@ -26,23 +24,17 @@ export const dictionaryHandlers: HandlerMap = {
       category_name: r.name,
       industry_name: r.industry_name,
     }));
-  }),
+  },
 
-  addCategory: route(
-    z.object({
-      category_id: idField('行业类型'),
-      invite_code: z.string().trim().max(32, { error: '邀请码过长' }).optional().default(''),
-    }),
-    async ({ db, caller, input }) => {
-      const category = await db.selectFrom('categories').select(['id', 'industry_id']).where('id', '=', input.category_id).executeTakeFirst();
-      if (!category) throw badRequest('所选行业类型不存在，请重新选择', 'CATEGORY_NOT_FOUND');
-      await db
-        .updateTable('accounts')
-        // A later change of category from the drawer sends no code; keep the one given first.
-        .set({ category_id: category.id, industry_id: category.industry_id, ...(input.invite_code ? { invite_code: input.invite_code } : {}) })
-        .where('id', '=', caller.accountId)
-        .execute();
-      return {};
-    },
-  ),
-};
+  'DictionaryApi.addCategory': async ({ db, caller, input }) => {
+    const category = await db.selectFrom('categories').select(['id', 'industry_id']).where('id', '=', input.category_id).executeTakeFirst();
+    if (!category) throw badRequest('所选行业类型不存在，请重新选择', 'CATEGORY_NOT_FOUND');
+    await db
+      .updateTable('accounts')
+      // A later change of category from the drawer sends no code; keep the one given first.
+      .set({ category_id: category.id, industry_id: category.industry_id, ...(input.invite_code ? { invite_code: input.invite_code } : {}) })
+      .where('id', '=', caller.accountId)
+      .execute();
+    return {};
+  },
+} satisfies Handlers;

@@ -1,12 +1,10 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { issueToken, revokeToken, sha256 } from '../auth.js';
 import { AppError, badRequest } from '../errors.js';
-import { codeField, phoneField } from './fields.js';
-import { plain, route, type HandlerMap } from './registry.js';
+import type { Handlers } from './registry.js';
 
 const CODE_TTL_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
@@ -82,80 +80,69 @@ async function findOrCreateAccount(db: Db, settings: Settings, phone: string): P
   });
 }
 
-export const loginHandlers: HandlerMap = {
-  sendLoginCode: route(
-    z.object({ phone_number: phoneField }),
-    async ({ db, settings, sms, input, request }) => {
-      const phone = input.phone_number;
-      const ip = request.ip;
-      const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      const row = await db.transaction().execute(async (trx) => {
-        // Serialise sends for one number so two quick taps cannot both pass the 60 s rule.
-        await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
-        const last = await trx
-          .selectFrom('sms_codes')
-          .select(sql<number>`extract(epoch from (now() - sent_at)) * 1000`.as('age_ms'))
-          .where('phone', '=', phone)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        if (last && Number(last.age_ms) < settings.smsResendSeconds * 1000) {
-          const wait = Math.max(1, Math.ceil((settings.smsResendSeconds * 1000 - Number(last.age_ms)) / 1000));
-          throw new AppError(429, 'SMS_TOO_FREQUENT', `验证码发送过于频繁，请${wait}秒后再试`);
-        }
-        const fromIp = await trx
-          .selectFrom('sms_codes')
-          .select((eb) => eb.fn.countAll<string>().as('n'))
-          .where('client_ip', '=', ip)
-          .where('sent_at', '>', sql<Date>`now() - interval '1 hour'`)
-          .executeTakeFirstOrThrow();
-        if (Number(fromIp.n) >= settings.smsIpHourlyLimit) {
-          throw new AppError(429, 'SMS_TOO_MANY', '验证码发送次数过多，请稍后再试');
-        }
-        // A new code replaces every earlier one of the number.
-        await trx.updateTable('sms_codes').set({ used_at: sql`now()` }).where('phone', '=', phone).where('used_at', 'is', null).execute();
-        return trx
-          .insertInto('sms_codes')
-          .values({ phone, code_hash: codeHash(phone, code), client_ip: ip, expires_at: new Date(Date.now() + CODE_TTL_MS), used_at: null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      });
-      try {
-        await sms.sendLoginCode(phone, code);
-      } catch (err) {
-        // An undelivered code must neither work nor block a new try for 60 s.
-        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-        request.log.error({ err: (err as Error).message }, 'sms delivery failed');
-        throw new AppError(502, 'SMS_SEND_FAILED', '短信发送失败，请稍后再试');
+export const loginHandlers = {
+  'LoginApi.sendLoginCode': async ({ db, settings, sms, input, request }) => {
+    const phone = input.phone_number;
+    const ip = request.ip;
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const row = await db.transaction().execute(async (trx) => {
+      // Serialise sends for one number so two quick taps cannot both pass the 60 s rule.
+      await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select(sql<number>`extract(epoch from (now() - sent_at)) * 1000`.as('age_ms'))
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last && Number(last.age_ms) < settings.smsResendSeconds * 1000) {
+        const wait = Math.max(1, Math.ceil((settings.smsResendSeconds * 1000 - Number(last.age_ms)) / 1000));
+        throw new AppError(429, 'SMS_TOO_FREQUENT', `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      return {};
-    },
-    { public: true },
-  ),
+      const fromIp = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('client_ip', '=', ip)
+        .where('sent_at', '>', sql<Date>`now() - interval '1 hour'`)
+        .executeTakeFirstOrThrow();
+      if (Number(fromIp.n) >= settings.smsIpHourlyLimit) {
+        throw new AppError(429, 'SMS_TOO_MANY', '验证码发送次数过多，请稍后再试');
+      }
+      // A new code replaces every earlier one of the number.
+      await trx.updateTable('sms_codes').set({ used_at: sql`now()` }).where('phone', '=', phone).where('used_at', 'is', null).execute();
+      return trx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(phone, code), client_ip: ip, expires_at: new Date(Date.now() + CODE_TTL_MS), used_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    try {
+      await sms.sendLoginCode(phone, code);
+    } catch (err) {
+      // An undelivered code must neither work nor block a new try for 60 s.
+      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      request.log.error({ err: (err as Error).message }, 'sms delivery failed');
+      throw new AppError(502, 'SMS_SEND_FAILED', '短信发送失败，请稍后再试');
+    }
+    return {};
+  },
 
-  login: route(
-    z.object({ phone_number: phoneField, code: codeField }),
-    async ({ db, settings, input }) => {
-      await consumeCode(db, settings, input.phone_number, input.code);
-      const accountId = await findOrCreateAccount(db, settings, input.phone_number);
-      return { token: await issueToken(db, accountId, settings.tokenTtlDays) };
-    },
-    { public: true },
-  ),
+  'LoginApi.login': async ({ db, settings, input }) => {
+    await consumeCode(db, settings, input.phone_number, input.code);
+    const accountId = await findOrCreateAccount(db, settings, input.phone_number);
+    return { token: await issueToken(db, accountId, settings.tokenTtlDays) };
+  },
 
-  logout: plain(async ({ db, caller }) => {
+  'LoginApi.logout': async ({ db, caller }) => {
     await revokeToken(db, caller.tokenHash);
     return {};
-  }),
+  },
 
-  logoff: route(
-    z.object({ phone_number: phoneField, code: codeField }),
-    async ({ db, settings, caller, input }) => {
-      if (input.phone_number !== caller.phone) throw badRequest('手机号与当前账号不一致', 'PHONE_MISMATCH');
-      await consumeCode(db, settings, caller.phone, input.code);
-      // Every record of the account goes with it (foreign keys cascade), tokens included.
-      await db.deleteFrom('accounts').where('id', '=', caller.accountId).execute();
-      return {};
-    },
-  ),
-};
+  'LoginApi.logoff': async ({ db, settings, caller, input }) => {
+    if (input.phone_number !== caller.phone) throw badRequest('手机号与当前账号不一致', 'PHONE_MISMATCH');
+    await consumeCode(db, settings, caller.phone, input.code);
+    // Every record of the account goes with it (foreign keys cascade), tokens included.
+    await db.deleteFrom('accounts').where('id', '=', caller.accountId).execute();
+    return {};
+  },
+} satisfies Handlers;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { endpoints, routeKey, type Endpoint } from '@orvane/contract';
+import type { z } from 'zod';
+import { endpoints, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
+import { schemas, type Answer, type ParsedInput } from '@orvane/contract/schemas';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { SmsProvider } from '../sms/index.js';
@@ -15,32 +16,23 @@ export interface Services {
 
 export interface Ctx<I> extends Services {
   input: I;
+  /** The logged-in account; the two public rows (login) run without one. */
   caller: Caller;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface Handler {
-  /** True for the two calls made before login. */
-  public?: boolean;
-  input?: z.ZodType;
-  run(ctx: Ctx<any>): Promise<unknown>;
-}
+/** The behaviour of one row: its validated input in, its declared answer out. */
+export type Handler<K extends RowKey> = (ctx: Ctx<ParsedInput<K>>) => Promise<Answer<K>>;
 
-/** Typed helper: the handler receives what the schema outputs. */
-export function route<S extends z.ZodType>(input: S, run: (ctx: Ctx<z.output<S>>) => Promise<unknown>, opts: { public?: boolean } = {}): Handler {
-  return { input, run, ...opts };
-}
+/** Marks a row whose feature is not built yet: it answers 501 after the token check. */
+export const NOT_BUILT = 'NOT_BUILT' as const;
 
-export function plain(run: (ctx: Ctx<Record<string, never>>) => Promise<unknown>): Handler {
-  return { run };
-}
+/** Every row of the table, with its handler or marked as not built; a missing row fails the type check. */
+export type HandlerMap = { readonly [K in RowKey]: Handler<K> | typeof NOT_BUILT };
 
-/**
- * Handlers are keyed by function name, or by "Group.name" where a name is used twice
- * (addSave). A shared route (getCategoryReplaceName) is registered once.
- */
-export type HandlerMap = Record<string, Handler>;
+/** Handlers of one area, checked row by row against the contract (`satisfies Handlers`). */
+export type Handlers = { readonly [K in RowKey]?: Handler<K> };
 
 const HAS_CJK = /[\u4e00-\u9fff]/;
 
@@ -82,42 +74,39 @@ export function gatherInput(ep: Endpoint, request: FastifyRequest): unknown {
   }
 }
 
-export function findHandler(map: HandlerMap, ep: Endpoint): Handler | undefined {
-  return map[`${ep.group}.${ep.name}`] ?? map[ep.name];
+export function findHandler(map: HandlerMap, ep: Endpoint): Handler<RowKey> | undefined {
+  const h = map[rowKey(ep)];
+  return h === NOT_BUILT ? undefined : (h as Handler<RowKey>);
 }
 
-/** Registers every row of the table: authentication, validation, then the handler or 501. */
+/** Registers every row of the table: authentication, validation by the row's input schema, then the handler or 501. */
 export function registerEndpoints(app: FastifyInstance, services: Services, map: HandlerMap): void {
-  const used = new Set<string>();
-  const seen = new Set<string>();
-  for (const ep of endpoints as readonly Endpoint[]) {
-    const key = routeKey(ep);
+  const byRoute = new Map<string, Endpoint[]>();
+  for (const ep of endpoints as readonly Endpoint[]) byRoute.set(routeKey(ep), [...(byRoute.get(routeKey(ep)) ?? []), ep]);
+  for (const rows of byRoute.values()) {
+    const ep = rows[0]!;
     const handler = findHandler(map, ep);
-    if (handler) used.add(map[`${ep.group}.${ep.name}`] ? `${ep.group}.${ep.name}` : ep.name);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    // Rows that share a route must share their behaviour, or one of them would never run.
+    if (rows.some((other) => findHandler(map, other) !== handler)) {
+      throw new Error(`Rows sharing ${routeKey(ep)} have different handlers: ${rows.map(rowKey).join(', ')}`);
+    }
+    const input: z.ZodType = schemas[rowKey(ep)].input;
     app.route({
       method: ep.method,
       url: ep.path,
       exposeHeadRoute: false,
       onRequest: async (request) => {
-        if (!handler?.public) request.caller = await resolveCaller(services.db, request);
+        if (!ep.public) request.caller = await resolveCaller(services.db, request);
       },
       handler: async (request, reply) => {
         if (!handler) throw notImplemented();
-        let input: unknown = {};
-        if (handler.input) {
-          const parsed = handler.input.safeParse(gatherInput(ep, request));
-          if (!parsed.success) throw new AppError(400, 'BAD_REQUEST', describeZodError(parsed.error));
-          input = parsed.data;
-        }
-        const result = await handler.run({ ...services, input, caller: request.caller!, request, reply });
+        const parsed = input.safeParse(gatherInput(ep, request));
+        if (!parsed.success) throw new AppError(400, 'BAD_REQUEST', describeZodError(parsed.error));
+        const result = await handler({ ...services, input: parsed.data as never, caller: request.caller!, request, reply });
         return result ?? {};
       },
     });
   }
-  const unused = Object.keys(map).filter((k) => !used.has(k));
-  if (unused.length) throw new Error(`Handlers without a row in the endpoint table: ${unused.join(', ')}`);
 }
 
 declare module 'fastify' {

@@ -1,12 +1,10 @@
 import { sql, type Selectable } from 'kysely';
-import { z } from 'zod';
-import type { OrderProgress, TaskOrderCount, TaskOrderEntry, TaskOrderStatus } from '@orvane/contract';
+import type { TaskOrderEntry, TaskOrderStatus } from '@orvane/contract';
 import { iso, toId, type Db } from '../db/index.js';
 import type { TaskOrdersTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from '../domain/credits.js';
-import { idField } from './fields.js';
-import { plain, route, type HandlerMap } from './registry.js';
+import type { Handlers } from './registry.js';
 
 const FINAL: TaskOrderStatus[] = ['TASK_COMPLETED', 'TASK_FAILED'];
 /** The merchant may delete a Task order before its proposal is taken, and a failed one. */
@@ -52,50 +50,38 @@ export async function failTaskOrder(db: Db, taskOrderId: number): Promise<void> 
   });
 }
 
-const RANGE = '请设置1~10区间内';
-const videoCount = z
-  .union([z.number(), z.string()], { error: '请设置视频条数' })
-  .transform((v) => (typeof v === 'number' ? v : /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN))
-  .pipe(z.number({ error: RANGE }).int({ error: RANGE }).min(1, { error: RANGE }).max(10, { error: RANGE }));
-
-export const taskHandlers: HandlerMap = {
-  applicationScenarioTagList: plain(async ({ db }) => {
+export const taskHandlers = {
+  'TaskApi.applicationScenarioTagList': async ({ db }) => {
     const rows = await db.selectFrom('scenario_tags').select(['id', 'name']).orderBy('sort').execute();
     return rows.map((r) => ({ id: toId(r.id), name: r.name, tag_id: toId(r.id), tag_name: r.name }));
-  }),
+  },
 
-  'TaskApi.addSave': route(
-    z.object({
-      video_count: videoCount,
-      scenario_id: z.array(idField('任务场景'), { error: '请选择任务场景' }).length(1, { error: '请选择一个任务场景' }),
-    }),
-    async ({ db, caller, input }) => {
-      const scenario = await db.selectFrom('scenario_tags').select(['id', 'name']).where('id', '=', input.scenario_id[0]!).executeTakeFirst();
-      if (!scenario) throw badRequest('任务场景不存在，请重新选择', 'SCENARIO_NOT_FOUND');
-      const acc = await db.selectFrom('accounts').select(['category_id']).where('id', '=', caller.accountId).executeTakeFirstOrThrow();
-      if (acc.category_id === null) throw badRequest('请先选择您的行业类型', 'CATEGORY_REQUIRED');
-      // Credits are taken when the merchant confirms a proposal, not at publishing: held_credits starts at 0.
-      const created = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('task_orders')
-          .values({
-            account_id: caller.accountId,
-            name: `${scenario.name}视频×${input.video_count}`,
-            status: 'CREATING_REQUIREMENT',
-            video_count: input.video_count,
-            scenario_id: scenario.id,
-            video_generate_time: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('accounts').set({ first_published_at: sql`now()` }).where('id', '=', caller.accountId).where('first_published_at', 'is', null).execute();
-        return row;
-      });
-      return { id: toId(created.id) };
-    },
-  ),
+  'TaskApi.addSave': async ({ db, caller, input }) => {
+    const scenario = await db.selectFrom('scenario_tags').select(['id', 'name']).where('id', '=', input.scenario_id[0]!).executeTakeFirst();
+    if (!scenario) throw badRequest('任务场景不存在，请重新选择', 'SCENARIO_NOT_FOUND');
+    const acc = await db.selectFrom('accounts').select(['category_id']).where('id', '=', caller.accountId).executeTakeFirstOrThrow();
+    if (acc.category_id === null) throw badRequest('请先选择您的行业类型', 'CATEGORY_REQUIRED');
+    // Credits are taken when the merchant confirms a proposal, not at publishing: held_credits starts at 0.
+    const created = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('task_orders')
+        .values({
+          account_id: caller.accountId,
+          name: `${scenario.name}视频×${input.video_count}`,
+          status: 'CREATING_REQUIREMENT',
+          video_count: input.video_count,
+          scenario_id: scenario.id,
+          video_generate_time: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('accounts').set({ first_published_at: sql`now()` }).where('id', '=', caller.accountId).where('first_published_at', 'is', null).execute();
+      return row;
+    });
+    return { id: toId(created.id) };
+  },
 
-  listAllTaskOrderNotFinished: plain(async ({ db, caller }) => {
+  'TaskApi.listAllTaskOrderNotFinished': async ({ db, caller }) => {
     const rows = await db
       .selectFrom('task_orders')
       .selectAll()
@@ -105,9 +91,9 @@ export const taskHandlers: HandlerMap = {
       .orderBy('id', 'desc')
       .execute();
     return rows.map(entry);
-  }),
+  },
 
-  listVideoHistoryTaskOrder: plain(async ({ db, caller }) => {
+  'TaskApi.listVideoHistoryTaskOrder': async ({ db, caller }) => {
     const rows = await db
       .selectFrom('task_orders')
       .selectAll()
@@ -116,9 +102,9 @@ export const taskHandlers: HandlerMap = {
       .orderBy('create_time', 'desc')
       .execute();
     return rows.map(entry);
-  }),
+  },
 
-  getTaskOrderCount: plain(async ({ db, caller }): Promise<TaskOrderCount> => {
+  'TaskApi.getTaskOrderCount': async ({ db, caller }) => {
     const r = await db
       .selectFrom('task_orders')
       .select([
@@ -135,9 +121,9 @@ export const taskHandlers: HandlerMap = {
       finished_task_count: Number(r.finished),
       finished_video_count: Number(r.videos),
     };
-  }),
+  },
 
-  deleteById: route(z.object({ task_order_id: idField('任务编号') }), async ({ db, caller, input }) => {
+  'TaskApi.deleteById': async ({ db, caller, input }) => {
     const t = await ownTaskOrder(db, caller.accountId, input.task_order_id);
     if (!DELETABLE.includes(t.status as TaskOrderStatus)) throw badRequest('任务正在进行中，当前无法删除', 'TASK_NOT_DELETABLE');
     const gone = await db
@@ -149,11 +135,11 @@ export const taskHandlers: HandlerMap = {
       .executeTakeFirst();
     if (!gone) throw badRequest('任务状态已变化，请刷新后重试', 'TASK_NOT_DELETABLE');
     return {};
-  }),
+  },
 
-  orderProgress: route(z.object({ task_order_id: idField('任务编号') }), async ({ db, caller, input }): Promise<OrderProgress> => {
+  'TaskApi.orderProgress': async ({ db, caller, input }) => {
     const t = await ownTaskOrder(db, caller.accountId, input.task_order_id);
     return { status: t.status as TaskOrderStatus, total: t.progress_total, completed: t.progress_completed };
-  }),
-};
+  },
+} satisfies Handlers;
 

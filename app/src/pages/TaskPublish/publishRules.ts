@@ -1,7 +1,9 @@
+import { VIDEO_COUNT_MAX, VIDEO_COUNT_MIN } from '@orvane/contract';
+
 /** Highest count the buttons reach. */
 export const COUNT_LIMIT = 100;
 /** Highest count a task order can be published with. */
-export const PUBLISH_LIMIT = 10;
+export const PUBLISH_LIMIT = VIDEO_COUNT_MAX;
 
 /** The count field's text as a whole number, or null when it holds none (empty, letters, fractions). */
 export function parseCount(text: string | number): number | null {
@@ -40,6 +42,6 @@ export function plus(
 export function publishBlock(chosen: string | null, text: string | number): string | null {
   if (!chosen) return '请选择任务场景';
   const v = parseCount(text);
-  if (v === null || v < 1 || v > PUBLISH_LIMIT) return '请设置1~10区间内';
+  if (v === null || v < VIDEO_COUNT_MIN || v > VIDEO_COUNT_MAX) return `请设置${VIDEO_COUNT_MIN}~${VIDEO_COUNT_MAX}区间内`;
   return null;
 }

@@ -1,5 +1,6 @@
-/** Mainland mobile number: 11 digits, "1" first, 3 to 9 second. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
+import { PHONE_RULE } from '@orvane/contract';
+
+export { PHONE_RULE };
 
 /** The error line for the number, or '' when it may be used. */
 export function phoneError(phone: string): string {

@@ -1,5 +1,7 @@
-/** Number of code boxes on the SMS code page. */
-export const BOX_COUNT = 4;
+import { SMS_CODE_LENGTH } from '@orvane/contract';
+
+/** Number of code boxes on the SMS code page: one per digit of the code. */
+export const BOX_COUNT = SMS_CODE_LENGTH;
 
 export interface BoxChange {
   /** Box contents after the change. */

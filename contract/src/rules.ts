@@ -1,0 +1,43 @@
+/**
+ * Rules the app and the server both apply. Plain values and functions without zod, so the
+ * app can import them at run time without the schema library.
+ */
+
+/** Mainland mobile number: 11 digits, "1" first, 3 to 9 second. */
+export const PHONE_RULE = /^1[3-9]\d{9}$/;
+
+export function isPhoneNumber(text: string): boolean {
+  return PHONE_RULE.test(text);
+}
+
+/** Digits of an SMS login code. */
+export const SMS_CODE_LENGTH = 4;
+export const SMS_CODE_RULE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
+
+/** Videos one Task order may be published with. */
+export const VIDEO_COUNT_MIN = 1;
+export const VIDEO_COUNT_MAX = 10;
+
+export function isVideoCount(n: number): boolean {
+  return Number.isInteger(n) && n >= VIDEO_COUNT_MIN && n <= VIDEO_COUNT_MAX;
+}
+
+/** Longest nickname, in characters as the merchant sees them (code points, so an emoji counts once). */
+export const NICKNAME_MAX = 20;
+
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+/** Longest complaint text, in code points. */
+export const COMPLAINT_MAX = 500;
+
+// Control characters no keyboard produces; tab and line breaks stay allowed where a text may span lines.
+const UNTYPABLE_SINGLE_LINE = /[\u0000-\u001f\u007f-\u009f]/;
+const UNTYPABLE_MULTI_LINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when the text holds a character a merchant cannot type (control characters, lone surrogates). */
+export function hasUntypableChars(text: string, multiline = false): boolean {
+  return (multiline ? UNTYPABLE_MULTI_LINE : UNTYPABLE_SINGLE_LINE).test(text) || LONE_SURROGATE.test(text);
+}

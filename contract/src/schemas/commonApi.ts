@@ -1,0 +1,96 @@
+import { z } from 'zod';
+import { COMPLAINT_MAX } from '../rules.js';
+import { callerFields, done, idField, nicknameField, noInput, typedText } from './fields.js';
+import {
+  accountInfo,
+  categoryReplaceName,
+  countData,
+  coverSetting,
+  creativityDialog,
+  creativityMessage,
+  creditLedger,
+  creditPackage,
+  filter,
+  industryCategoryName,
+  isNewUserAnswer,
+  memberGroup,
+  memberTypeAnswer,
+  prepayAnswer,
+  purchaseOrder,
+  shootingPit,
+  voiceChoice,
+} from './records.js';
+import { row } from './row.js';
+
+const taskOrderId = z.object({ task_order_id: idField('任务编号') });
+
+/** One shot registered for a shooting Pit. */
+export const pitMaterial = z.object({
+  pit_id: idField('拍摄坑位'),
+  card_id: idField('卡片编号'),
+  material_path: z.string({ error: '缺少素材地址' }).trim().min(1, { error: '缺少素材地址' }).max(500, { error: '素材地址过长' }),
+  // Sent for video shots only.
+  cover_path: z.string({ error: '封面地址格式不正确' }).trim().max(500, { error: '封面地址过长' }).optional(),
+  produce_order_id: idField('工单编号'),
+});
+
+export const commonSchemas = {
+  'CommonApi.PackageList': row(noInput, z.array(creditPackage)),
+  'CommonApi.addSave': row(z.object({ id: idField('音色') }), done),
+  'CommonApi.changeThisInspiration': row(taskOrderId, done),
+  'CommonApi.choiceThisInspiration': row(z.object({ order_id: idField('任务编号') }), done),
+  'CommonApi.confirmDeduct': row(taskOrderId, done),
+  'CommonApi.confirmPay': row(z.looseObject({ task_order_id: idField('任务编号') }), done),
+  'CommonApi.createMemberOrder': row(z.object({ member_config_id: idField('会员套餐') }), purchaseOrder),
+  'CommonApi.createPackageOrder': row(z.object({ package_id: idField('条次套餐') }), purchaseOrder),
+  // A list holding one record; the shot template list sends a video shot's record unwrapped.
+  'CommonApi.fillPicturePitMaterial': row(
+    z.union([z.array(pitMaterial).min(1, { error: '缺少素材' }).max(20, { error: '一次提交的素材过多' }), pitMaterial], { error: '素材格式不正确' }),
+    done,
+  ),
+  'CommonApi.getAccountInfo': row(noInput, accountInfo),
+  'CommonApi.getAllCountDetailList': row(
+    z.object({ count_type_enum: z.enum(['ALL', 'DEPLETE', 'GET'], { error: '明细类型不正确' }) }),
+    creditLedger,
+  ),
+  'CommonApi.getByOrderId': row(taskOrderId, creativityDialog),
+  'CommonApi.getCategoryReplaceName': row(noInput, categoryReplaceName),
+  'CommonApi.getCountData': row(noInput, countData),
+  'CommonApi.getMemberType': row(noInput, memberTypeAnswer),
+  'CommonApi.getPaymentOrderBoolPaid': row(z.object({ payment_order_id: idField('支付订单') }), z.boolean()),
+  'CommonApi.getPitInfoByPitId': row(z.object({ pit_id: idField('拍摄坑位') }), shootingPit),
+  'CommonApi.getUserCoverSetting': row(noInput, coverSetting),
+  'CommonApi.getVoiceById': row(noInput, voiceChoice),
+  // Neither its fields nor its answer are used by any screen.
+  'CommonApi.iosContactCode': row(callerFields, z.unknown()),
+  'CommonApi.isNewUser': row(noInput, isNewUserAnswer),
+  'CommonApi.list': row(z.object({ order_id: idField('对话编号') }), z.array(creativityMessage)),
+  'CommonApi.listFilter': row(noInput, z.array(filter)),
+  'CommonApi.listForIOS': row(noInput, z.array(creditPackage)),
+  'CommonApi.listUserIndustryCategoryName': row(noInput, industryCategoryName),
+  'CommonApi.payPackageOrder': row(z.object({ package_id: idField('条次套餐') }), prepayAnswer),
+  'CommonApi.payVipOrder': row(z.object({ member_config_id: idField('会员套餐') }), prepayAnswer),
+  'CommonApi.receiveBenefit': row(z.object({ benefit_id: idField('福利编号') }), done),
+  'CommonApi.updateHeadImage': row(
+    z.object({ avatar: z.string({ error: '缺少头像图片' }).trim().min(1, { error: '缺少头像图片' }).max(500, { error: '头像图片地址过长' }) }),
+    done,
+  ),
+  'CommonApi.updateNikeName': row(z.object({ nike_name: nicknameField }), done),
+  'CommonApi.userGroupList': row(noInput, z.array(memberGroup)),
+  'CommonApi.userGroupListForIos': row(noInput, z.array(memberGroup)),
+  'CommonApi.verifyIapCertificate': row(
+    z.object({
+      receipt: z.string({ error: '缺少购买凭证' }).min(1, { error: '缺少购买凭证' }).max(100_000, { error: '购买凭证过长' }),
+      order_id: idField('订单编号'),
+      order_type: z.enum(['VIP', 'PACKAGE'], { error: '订单类型不正确' }),
+    }),
+    done,
+  ),
+  'CommonApi.voiceList': row(noInput, z.array(voiceChoice)),
+  'CommonApi.submitComplaint': row(
+    z.object({
+      content: typedText({ missing: '请输入投诉或建议的内容', max: COMPLAINT_MAX, tooLong: `内容最多${COMPLAINT_MAX}个字`, multiline: true }),
+    }),
+    done,
+  ),
+};

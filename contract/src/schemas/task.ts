@@ -1,0 +1,122 @@
+import { z } from 'zod';
+import { callerFields, cardTypeField, count, done, idField, idListField, idText, itemTypeField, noInput, videoCountField } from './fields.js';
+import {
+  card,
+  demandMessage,
+  environmentPitGroup,
+  fillStatus,
+  orderProgress,
+  questionPit,
+  scenarioTag,
+  shootingEnvironment,
+  shootingTool,
+  shotGroup,
+  taskInfoRow,
+  taskOrderCount,
+  taskOrderEntry,
+  taskVideo,
+  workOrder,
+} from './records.js';
+import { row } from './row.js';
+import { SCORES } from '../types.js';
+import { hasUntypableChars, textLength } from '../rules.js';
+
+const taskOrderId = z.object({ task_order_id: idField('任务编号') });
+const workOrderId = z.object({ task_order_id: idField('工单编号') });
+const cardId = z.object({ card_id: idField('卡片编号') });
+const positionField = z.number({ error: '选项位置不正确' }).int().nonnegative().nullable().optional();
+
+/** The card form of the single and combo card pages. */
+const cardForm = z.object({
+  card_type: cardTypeField,
+  item_type: itemTypeField,
+  item_id: idField('类型'),
+  eo_tag_id: idField('细分种类'),
+  name: z
+    .string({ error: '请输入套餐名称' })
+    .trim()
+    .min(1, { error: '请输入套餐名称' })
+    .refine((s) => textLength(s) >= 2, { error: '套餐名称至少2个字符' })
+    .refine((s) => textLength(s) <= 50, { error: '名称最多50个字' })
+    .refine((s) => !hasUntypableChars(s), { error: '内容包含无法识别的字符，请删除后重试' }),
+  advantage_label_id: idField('亮点'),
+  advantage_label_ids: idListField('亮点').length(1, { error: '请选择一个亮点' }),
+  number: z.string({ error: '内部编号格式不正确' }).trim().max(50, { error: '内部编号过长' }).optional().default(''),
+  item_id_index: positionField,
+  eo_tag_id_index: positionField,
+  advantage_label_id_index: positionField,
+  sub_cards: z
+    .array(
+      z.object({
+        card_id: idField('单品编号'),
+        card_amount: z.number({ error: '数量不正确' }).int({ error: '数量不正确' }).min(1, { error: '数量至少为1' }),
+        bool_main_push: z.boolean({ error: '主推标记不正确' }),
+        sort: z.number({ error: '排序不正确' }).int().nullable(),
+      }),
+      { error: '子卡片格式不正确' },
+    )
+    .optional(),
+});
+
+const TOOL_TYPES = ['SHOOTING_EQUIPMENT', 'LIGHT', 'DEVICE', 'TOOL'] as const;
+
+export const taskSchemas = {
+  'TaskApi.addSave': row(
+    z.object({
+      video_count: videoCountField,
+      scenario_id: z.array(idField('任务场景'), { error: '请选择任务场景' }).length(1, { error: '请选择一个任务场景' }),
+    }),
+    z.strictObject({ id: idText }),
+  ),
+  'TaskApi.addSaveCard': row(cardForm, done),
+  'TaskApi.addScore': row(z.object({ task_video_id: idField('视频编号'), score: z.enum(SCORES, { error: '请选择评价' }) }), done),
+  'TaskApi.applicationScenarioTagList': row(noInput, z.array(scenarioTag)),
+  'TaskApi.cardPendingFillQuestionListAllTask': row(cardId, z.array(questionPit)),
+  // `advantage_ids` is one id, not a list.
+  'TaskApi.changeChoiceEoTag': row(z.object({ id: idField('任务编号'), advantage_ids: idField('亮点') }), done),
+  'TaskApi.choiceMainCard': row(z.object({ card_id: idField('卡片编号'), order_id: idField('任务编号'), item_type: itemTypeField }), done),
+  'TaskApi.choiceOtherCard': row(z.object({ card_id: idListField('卡片编号'), order_id: idField('任务编号'), item_type: itemTypeField }), done),
+  'TaskApi.choiceTools': row(
+    z.object({
+      task_order_id: idField('任务编号'),
+      shooting_equipment_ids: idListField('拍摄机器'),
+      light_id_list: idListField('灯光类型'),
+      device_id_list: idListField('拍摄设备'),
+      tool_id_list: idListField('拍摄道具'),
+    }),
+    done,
+  ),
+  'TaskApi.confirmChoiceEoTag': row(taskOrderId, done),
+  'TaskApi.confirmDemandInfoOrder': row(taskOrderId, done),
+  'TaskApi.deleteById': row(taskOrderId, done),
+  'TaskApi.deleteCard': row(z.object({ id: idField('卡片编号') }), done),
+  'TaskApi.demandMessageList': row(z.object({ order_id: idField('任务编号') }), z.array(demandMessage)),
+  'TaskApi.findShootToolsByTypeAndCategoryId': row(z.object({ tools_type: z.enum(TOOL_TYPES, { error: '拍摄资源类型不正确' }) }), z.array(shootingTool)),
+  'TaskApi.finishTaskPictureMaterialGather': row(taskOrderId, done),
+  'TaskApi.getAccountInspirationCount': row(noInput, count),
+  'TaskApi.getCardCount': row(noInput, z.object({ goods_card_count: count, people_card_count: count, location_card_count: count })),
+  'TaskApi.getPendingShotPictureMaterialCount': row(
+    z.object({ task_order_id: idField('工单编号'), shooting_environment_id: idField('拍摄场地') }),
+    z.array(shotGroup),
+  ),
+  'TaskApi.getPrimaryCardInfo': row(taskOrderId, card),
+  'TaskApi.getTaskOrderCount': row(noInput, taskOrderCount),
+  'TaskApi.getTaskOrderInfo': row(taskOrderId, z.array(taskInfoRow)),
+  'TaskApi.listAllTaskOrderNotFinished': row(noInput, z.array(taskOrderEntry)),
+  'TaskApi.listByTaskOrderId': row(taskOrderId, z.array(taskVideo)),
+  'TaskApi.listCardByUserIdAndCategory': row(z.object({ item_type: itemTypeField }), z.array(card)),
+  'TaskApi.listOngoingTaskOrder': row(callerFields, z.array(taskOrderEntry)),
+  'TaskApi.listPitGroupByShootingEnvironmentIdOfCard': row(cardId, z.array(environmentPitGroup)),
+  'TaskApi.listShootGroupByTaskOrderId': row(workOrderId, z.array(shootingEnvironment)),
+  'TaskApi.listSingleCard': row(z.object({ item_type: itemTypeField }), z.array(card)),
+  'TaskApi.listVideoAcceptedTaskOrder': row(callerFields, z.array(taskOrderEntry)),
+  'TaskApi.listVideoHistoryTaskOrder': row(noInput, z.array(taskOrderEntry)),
+  'TaskApi.listWorkOrder': row(callerFields, z.array(workOrder)),
+  'TaskApi.listWorkOrderOfTask': row(taskOrderId, z.array(workOrder)),
+  'TaskApi.notNeedOtherCard': row(z.object({ order_id: idField('任务编号'), item_type: itemTypeField }), done),
+  'TaskApi.notNeedTools': row(z.object({ order_id: idField('任务编号') }), done),
+  'TaskApi.orderProgress': row(taskOrderId, orderProgress),
+  'TaskApi.taskPictureFillStatus': row(taskOrderId, fillStatus),
+  'TaskApi.updateCard': row(cardForm.extend({ id: idField('卡片编号') }), done),
+  'TaskApi.updateDownloadStatus': row(z.object({ task_video_id: idField('视频编号') }), done),
+};

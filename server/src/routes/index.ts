@@ -1,0 +1,87 @@
+import { accountHandlers } from './account.js';
+import { dictionaryHandlers } from './dictionary.js';
+import { loginHandlers } from './login.js';
+import { ossHandlers } from './oss.js';
+import { NOT_BUILT, type HandlerMap } from './registry.js';
+import { taskHandlers } from './task.js';
+
+/** The rows whose feature is not built yet: they answer 501 after the token check. */
+const notBuilt = {
+  'DictionaryApi.advantageLabelList': NOT_BUILT,
+  'DictionaryApi.expressionObjectList': NOT_BUILT,
+  'DictionaryApi.itemList': NOT_BUILT,
+  'DictionaryApi.itemListByCardType': NOT_BUILT,
+  'QuestionApi.cardPendingFillQuestionListOfTask': NOT_BUILT,
+  'QuestionApi.fillQuestionPitMaterial': NOT_BUILT,
+  'QuestionApi.finishTaskQuestionMaterialGather': NOT_BUILT,
+  'QuestionApi.getTaskQuestionMaterialSummary': NOT_BUILT,
+  'QuestionApi.taskQuestionFillStatus': NOT_BUILT,
+  'WorksApi.listMyTaskOrder': NOT_BUILT,
+  'TaskApi.addSaveCard': NOT_BUILT,
+  'TaskApi.addScore': NOT_BUILT,
+  'TaskApi.cardPendingFillQuestionListAllTask': NOT_BUILT,
+  'TaskApi.changeChoiceEoTag': NOT_BUILT,
+  'TaskApi.choiceMainCard': NOT_BUILT,
+  'TaskApi.choiceOtherCard': NOT_BUILT,
+  'TaskApi.choiceTools': NOT_BUILT,
+  'TaskApi.confirmChoiceEoTag': NOT_BUILT,
+  'TaskApi.confirmDemandInfoOrder': NOT_BUILT,
+  'TaskApi.deleteCard': NOT_BUILT,
+  'TaskApi.demandMessageList': NOT_BUILT,
+  'TaskApi.findShootToolsByTypeAndCategoryId': NOT_BUILT,
+  'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
+  'TaskApi.getAccountInspirationCount': NOT_BUILT,
+  'TaskApi.getCardCount': NOT_BUILT,
+  'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
+  'TaskApi.getPrimaryCardInfo': NOT_BUILT,
+  'TaskApi.getTaskOrderInfo': NOT_BUILT,
+  'TaskApi.listByTaskOrderId': NOT_BUILT,
+  'TaskApi.listCardByUserIdAndCategory': NOT_BUILT,
+  'TaskApi.listOngoingTaskOrder': NOT_BUILT,
+  'TaskApi.listPitGroupByShootingEnvironmentIdOfCard': NOT_BUILT,
+  'TaskApi.listShootGroupByTaskOrderId': NOT_BUILT,
+  'TaskApi.listSingleCard': NOT_BUILT,
+  'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
+  'TaskApi.listWorkOrder': NOT_BUILT,
+  'TaskApi.listWorkOrderOfTask': NOT_BUILT,
+  'TaskApi.notNeedOtherCard': NOT_BUILT,
+  'TaskApi.notNeedTools': NOT_BUILT,
+  'TaskApi.taskPictureFillStatus': NOT_BUILT,
+  'TaskApi.updateCard': NOT_BUILT,
+  'TaskApi.updateDownloadStatus': NOT_BUILT,
+  'CommonApi.PackageList': NOT_BUILT,
+  'CommonApi.addSave': NOT_BUILT,
+  'CommonApi.changeThisInspiration': NOT_BUILT,
+  'CommonApi.choiceThisInspiration': NOT_BUILT,
+  'CommonApi.confirmDeduct': NOT_BUILT,
+  'CommonApi.confirmPay': NOT_BUILT,
+  'CommonApi.createMemberOrder': NOT_BUILT,
+  'CommonApi.createPackageOrder': NOT_BUILT,
+  'CommonApi.fillPicturePitMaterial': NOT_BUILT,
+  'CommonApi.getAllCountDetailList': NOT_BUILT,
+  'CommonApi.getByOrderId': NOT_BUILT,
+  'CommonApi.getPaymentOrderBoolPaid': NOT_BUILT,
+  'CommonApi.getPitInfoByPitId': NOT_BUILT,
+  'CommonApi.iosContactCode': NOT_BUILT,
+  'CommonApi.list': NOT_BUILT,
+  'CommonApi.listFilter': NOT_BUILT,
+  'CommonApi.listForIOS': NOT_BUILT,
+  'CommonApi.payPackageOrder': NOT_BUILT,
+  'CommonApi.payVipOrder': NOT_BUILT,
+  'CommonApi.userGroupList': NOT_BUILT,
+  'CommonApi.userGroupListForIos': NOT_BUILT,
+  'CommonApi.verifyIapCertificate': NOT_BUILT,
+  'CommonApi.voiceList': NOT_BUILT,
+  'CommonApi.submitComplaint': NOT_BUILT,
+} as const;
+
+const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers };
+
+// A row both built and listed as not built would lose its handler to the spread below.
+const noOverlap: [Extract<keyof typeof built, keyof typeof notBuilt>] extends [never] ? true : never = true;
+// Spreads escape the excess-property check: a key that names no row fails here.
+const noStrayKey: [Exclude<keyof typeof built | keyof typeof notBuilt, keyof HandlerMap>] extends [never] ? true : never = true;
+void [noOverlap, noStrayKey];
+
+/** Every row of the table with its behaviour; a row missing here fails the type check. */
+export const HANDLERS = { ...built, ...notBuilt } satisfies HandlerMap;
