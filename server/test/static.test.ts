@@ -51,6 +51,9 @@ describe('the built app goes out compressed and with cache rules', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['vary']).toBe('accept-encoding');
+    // Files sent as they lie on disk still get the security headers.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(decode[encoding]!(res.rawPayload).toString()).toBe(text);
   });
 
@@ -60,5 +63,6 @@ describe('the built app goes out compressed and with cache rules', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.rawPayload.equals(picture)).toBe(true);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
