@@ -54,13 +54,40 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   await openLoggedIn(page, api, server, token);
   const settings = await openSettings(page);
 
+  const renames: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/account/user/updateNikeName')) renames.push(r.postDataJSON());
+  });
   await settings.getByAltText('修改昵称').click();
-  const prompt = page.getByRole('dialog');
-  await prompt.locator('input').fill('老王火锅');
+  // Toasts are dialogs too: the prompt is the one with buttons.
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) });
+  const field = prompt.locator('input');
+  // Names the server would refuse are refused before sending, and the dialog keeps what was typed.
+  for (const [name, message] of [
+    ['  ', '昵称不能为空'],
+    ['一'.repeat(21), '昵称最多20个字'],
+  ] as const) {
+    await field.fill(name);
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(field).toHaveValue(name);
+  }
+  // A refusal by the server also keeps the dialog open.
+  await page.route('**/api/account/user/updateNikeName', (route) =>
+    route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'BAD_REQUEST', message: '昵称含有不支持的字符' }) }),
+  );
+  await field.fill('老王火锅');
+  await prompt.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('昵称含有不支持的字符')).toBeVisible();
+  await expect(field).toHaveValue('老王火锅');
+  expect(renames).toEqual([{ nike_name: '老王火锅' }]);
+
+  await page.unroute('**/api/account/user/updateNikeName');
   const rename = page.waitForRequest((r) => r.url().endsWith('/api/account/user/updateNikeName'));
   await prompt.getByRole('button', { name: '确定' }).click();
   expect((await rename).postDataJSON()).toEqual({ nike_name: '老王火锅' });
   await expect(page.getByText('用户昵称已修改！')).toBeVisible();
+  await expect(prompt).toBeHidden();
   await expect(settings.getByText('老王火锅', { exact: true })).toBeVisible();
 
   // Head image: notice, picker, form upload to the store, then the key goes to the server.

@@ -139,8 +139,18 @@ export function showModal(opts: {
   return ask((o) => o.showConfirmDialog(common));
 }
 
-export async function showPrompt(opts: { title: string; placeholder?: string; value?: string }): Promise<string | null> {
+/**
+ * A dialog with one text field. With `check`, confirming runs it first and the dialog stays open
+ * (the field keeps its text) until it answers true.
+ */
+export async function showPrompt(opts: {
+  title: string;
+  placeholder?: string;
+  value?: string;
+  check?: (text: string) => boolean | Promise<boolean>;
+}): Promise<string | null> {
   const text = ref(opts.value ?? '');
+  const check = opts.check;
   const confirmed = await ask((o) =>
     o.showConfirmDialog({
       title: opts.title,
@@ -157,6 +167,7 @@ export async function showPrompt(opts: { title: string; placeholder?: string; va
         }),
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      beforeClose: check ? (action: string) => action !== 'confirm' || check(text.value) : undefined,
     }),
   );
   return confirmed ? text.value : null;
