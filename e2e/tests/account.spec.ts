@@ -101,7 +101,9 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   expect(post.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   expect((await post.response())!.status()).toBe(200);
   const { avatar } = (await headImage).postDataJSON();
-  expect(avatar).toMatch(/^orvane\/image\/[A-Za-z2-8]{16}\d{13}\.png$/);
+  // Into the account's own folder under the root.
+  const me = (await api.call<{ user_account_id: string }>('GET', '/api/account/user/getAccountInfo', { token })).body.user_account_id;
+  expect(avatar).toMatch(new RegExp(`^orvane/${me}/image/[A-Za-z2-8]{16}\\d{13}\\.png$`));
   await expect(page.getByText('头像上传成功！')).toBeVisible();
 
   const img = settings.getByAltText('头像');

@@ -18,6 +18,7 @@ export interface Settings {
   smsReviewPhones: string[];
   smsIpHourlyLimit: number;
   smsResendSeconds: number;
+  smsPhoneDailyLimit: number;
   welcomeBenefitCount: number;
   tokenTtlDays: number;
   logLevel: string;
@@ -58,6 +59,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'SMS_REVIEW_PHONES', default: '13800000001,13800000002', meaning: 'review accounts (comma separated) that may log in with SMS_REVIEW_CODE' },
   { name: 'SMS_IP_HOURLY_LIMIT', default: '20', meaning: 'login codes one client address may ask for per hour' },
   { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'seconds before the same number may ask for another code' },
+  { name: 'SMS_PHONE_DAILY_LIMIT', default: '10', meaning: 'login codes one phone number may ask for in 24 hours' },
   { name: 'WELCOME_BENEFIT_COUNT', default: '3', meaning: 'trial Credits of the welcome benefit of a new account' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent)' },
@@ -120,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
+    smsPhoneDailyLimit: int(env, 'SMS_PHONE_DAILY_LIMIT', 10),
     welcomeBenefitCount: int(env, 'WELCOME_BENEFIT_COUNT', 3),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

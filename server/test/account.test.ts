@@ -32,14 +32,30 @@ describe('profile', () => {
     }
   });
 
-  it('takes as head image only a stored key under the root folder', async () => {
-    const key = `${t.settings.storage.rootDir}/image/avatar${Date.now()}.png`;
-    await putObject(t.settings.storage, key, Buffer.from('png'), 'image/png');
-    for (const avatar of [`${t.settings.storage.rootDir}/image/missing.png`, 'elsewhere/a.png', `${t.settings.storage.rootDir}/../x.png`]) {
+  it('hands each account its own upload folder and takes as head image only a stored key from it', async () => {
+    const root = t.settings.storage.rootDir;
+    const me = (await get('/api/account/user/getAccountInfo')).body.user_account_id;
+    const other = await login(t, '13912345678');
+    const theirs = (await call(t, other, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id;
+    const folder = (await get('/api/sts/ossConfig')).body.root_dir;
+    expect(folder).toBe(`${root}/${me}`);
+    expect((await call(t, other, 'GET', '/api/sts/ossConfig')).body.root_dir).toBe(`${root}/${theirs}`);
+
+    const key = `${folder}/image/avatar${Date.now()}.png`;
+    const theirKey = `${root}/${theirs}/image/avatar.png`;
+    for (const k of [key, theirKey, `${root}/image/shared.png`]) await putObject(t.settings.storage, k, Buffer.from('png'), 'image/png');
+    for (const [avatar, code, message] of [
+      [`${folder}/image/missing.png`, 'OBJECT_NOT_FOUND', '头像图片不存在，请重新上传'],
+      [`${folder}/../${theirs}/image/avatar.png`, 'OBJECT_NOT_FOUND', '头像图片不存在，请重新上传'],
+      [theirKey, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
+      [`${root}/image/shared.png`, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
+      [`${root}/${me}0/image/avatar.png`, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
+      ['elsewhere/a.png', 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
+    ]) {
       const r = await post('/api/account/user/updateHeadImage', { avatar });
-      expect(r.status, avatar).toBe(400);
-      expect(r.body.code).toBe('AVATAR_NOT_FOUND');
+      expect(r, avatar).toEqual({ status: 400, body: { code, message } });
     }
+    expect((await get('/api/account/user/getAccountInfo')).body.avatar).toBe('');
     expect((await post('/api/account/user/updateHeadImage', { avatar: key })).status).toBe(200);
     expect((await get('/api/account/user/getAccountInfo')).body.avatar).toBe(key);
   });

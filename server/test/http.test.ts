@@ -256,7 +256,8 @@ describe('storage routes', () => {
     Buffer.from(JSON.stringify({ expiration: new Date(Date.now() + inMs).toISOString(), conditions })).toString('base64');
 
   it('names the upload target and the display domain', async () => {
-    expect((await get('/api/sts/ossConfig')).json()).toEqual({ domain: `${t.settings.publicUrl}/oss-upload`, root_dir: 'orvane' });
+    const me = (await get('/api/account/user/getAccountInfo')).json().user_account_id;
+    expect((await get('/api/sts/ossConfig')).json()).toEqual({ domain: `${t.settings.publicUrl}/oss-upload`, root_dir: `orvane/${me}` });
     expect((await get('/api/oss/getDomain')).json()).toEqual({ domain: `${t.settings.publicUrl}/oss` });
   });
 
@@ -284,7 +285,7 @@ describe('storage routes', () => {
     try {
       const tok = await login(other, '13912345678');
       const res = await other.app.inject({ method: 'GET', url: '/api/sts/ossConfig', headers: { token: tok } });
-      expect(res.json()).toEqual({ domain: 'https://bucket.example.com', root_dir: 'orvane' });
+      expect(res.json()).toEqual({ domain: 'https://bucket.example.com', root_dir: expect.stringMatching(/^orvane\/\d+$/) });
       expect(other.app.routeList.some((r) => r.url.startsWith('/oss-upload'))).toBe(false);
       // The page may show pictures from the display address and post files to the bucket.
       const csp = String(res.headers['content-security-policy']);

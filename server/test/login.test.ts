@@ -54,6 +54,22 @@ describe('sendLoginCode', () => {
     expect((await send('13800000014', '10.3.3.3')).statusCode).toBe(200);
   });
 
+  it('limits the codes of one number per day, whatever the address', async () => {
+    await t.app.close();
+    t = await makeApp({ SMS_PHONE_DAILY_LIMIT: '2', SMS_RESEND_SECONDS: '0' });
+    expect((await send('13812345678', '10.4.4.1')).statusCode).toBe(200);
+    expect((await send('13812345678', '10.4.4.2')).statusCode).toBe(200);
+    const over = await send('13812345678', '10.4.4.3');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ code: 'SMS_DAILY_LIMIT', message: '该手机号今日获取验证码次数已达上限，请24小时后再试' });
+    // The last code sent still logs in; another number is not affected.
+    expect((await loginWith('13812345678', t.sms.lastCode('13812345678')!)).status).toBe(200);
+    expect((await send('13912345678', '10.4.4.3')).statusCode).toBe(200);
+    // Sends older than 24 hours no longer count.
+    await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '25 hours'` }).where('phone', '=', '13812345678').execute();
+    expect((await send('13812345678', '10.4.4.4')).statusCode).toBe(200);
+  });
+
   it('reports a provider failure and lets the number try again at once', async () => {
     const failing = { async sendLoginCode() { throw new Error('gateway down'); } };
     const { buildApp } = await import('../src/app.js');

@@ -557,14 +557,15 @@ describe('the upload road through the whole server', () => {
     const token = await login(t, '13800001111');
     const target = await call(t, token, 'GET', '/api/sts/ossConfig');
     expect(target.status).toBe(200);
-    expect(target.body.root_dir).toBe('orvane');
+    const me = (await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id;
+    expect(target.body.root_dir).toBe(`orvane/${me}`);
     // Exactly the text the phone builds: milliseconds written as 000, no spaces.
     const expiration = new Date(Date.now() + 300000).toISOString().replace(/\.\d{3}Z$/, '.000Z');
     const policy = b64(`{"expiration":"${expiration}","conditions":[["content-length-range",0,314572800]]}`);
     const signed = await call(t, token, 'GET', '/api/oss/getPostSignature', { policy });
     expect(signed.status).toBe(200);
 
-    const key = `orvane/image/HEADHEADHEADHEAD${Date.now()}.png`;
+    const key = `${target.body.root_dir}/image/HEADHEADHEADHEAD${Date.now()}.png`;
     const fields: Array<[string, string]> = [
       ['key', key],
       ['policy', policy],
@@ -582,7 +583,7 @@ describe('the upload road through the whole server', () => {
     expect(shown.body).toBe('png-bytes');
 
     expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: key })).status).toBe(200);
-    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: 'orvane/image/never.png' })).status).toBe(400);
+    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: `${target.body.root_dir}/image/never.png` })).status).toBe(400);
   });
 
   it('does not sign a policy the store would refuse', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { TASK_ORDER_STATUSES, type TaskOrderStatus } from '@orvane/contract';
-import { failTaskOrder } from '../src/routes/task.js';
+import { failTaskOrder } from '../src/domain/taskOrders.js';
 import { call, login, makeApp, merchant, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { CreditType } from '@orvane/contract';
 import { AppError } from '../errors.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
 
@@ -14,9 +15,10 @@ export const CREDIT_KIND_SIGNS = {
   RECHARGE_TICKET_EXPIRE: -1,
   ACTIVITY_TICKET_EXPIRE: -1,
   VIDEO_GENERATION: -1,
-} as const;
+} as const satisfies Record<CreditType, 1 | -1>;
 
-export type CreditKind = keyof typeof CREDIT_KIND_SIGNS;
+/** The contract's credit types, the `order_type` of ledger entries. */
+export type CreditKind = CreditType;
 export const CREDIT_KINDS = Object.keys(CREDIT_KIND_SIGNS) as CreditKind[];
 
 /** Kind of the row the ledger migration writes where a balance predates the ledger. */

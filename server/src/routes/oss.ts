@@ -1,20 +1,17 @@
-import { AppError, badRequest } from '../errors.js';
-import { checkPolicyForSigning, signPolicy } from '../storage/index.js';
+import { accountFolder, signUploadPolicy } from '../domain/uploads.js';
+import { AppError } from '../errors.js';
 import type { Handlers } from './registry.js';
 
 export const ossHandlers = {
-  'OssApi.ossConfig': async ({ settings }) => ({
+  // Each account uploads into its own folder; registrations accept keys from there only.
+  'OssApi.ossConfig': async ({ settings, caller }) => ({
     domain: settings.storage.bucketUrl ?? settings.storage.uploadUrl,
-    root_dir: settings.storage.rootDir,
+    root_dir: accountFolder(settings.storage, caller.accountId),
   }),
 
   'OssApi.getOssDomain': async ({ settings }) => ({ domain: settings.storage.displayUrl }),
 
-  'OssApi.ossPolicySignature': async ({ settings, input }) => {
-    const check = checkPolicyForSigning(input.policy);
-    if (!check.ok) throw badRequest(check.message, 'POLICY_REFUSED');
-    return { key_id: settings.storage.accessKeyId, signature: signPolicy(input.policy, settings.storage.accessKeySecret) };
-  },
+  'OssApi.ossPolicySignature': async ({ settings, input }) => signUploadPolicy(settings.storage, input.policy),
 
   // The secret never leaves the server; uploads use signed policies instead.
   'OssApi.ossCredentials': async () => {

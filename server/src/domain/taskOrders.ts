@@ -1,0 +1,142 @@
+import { sql, type Selectable } from 'kysely';
+import type { OrderProgress, TaskOrderCount, TaskOrderEntry, TaskOrderStatus } from '@orvane/contract';
+import { iso, toId } from '../db/index.js';
+import type { TaskOrdersTable } from '../db/schema.js';
+import { badRequest, notFound } from '../errors.js';
+import { refundTaskCredits } from './credits.js';
+import { inTransaction, type DbOrTrx } from './tx.js';
+
+export const FINAL: readonly TaskOrderStatus[] = ['TASK_COMPLETED', 'TASK_FAILED'];
+/** The merchant may delete a Task order before its proposal is taken, and a failed one. */
+export const DELETABLE: readonly TaskOrderStatus[] = ['CREATING_REQUIREMENT', 'CREATIVE_COMMUNICATION', 'TASK_FAILED'];
+
+export type TaskOrderRow = Selectable<TaskOrdersTable>;
+
+export function taskOrderEntry(t: TaskOrderRow): TaskOrderEntry {
+  return {
+    id: toId(t.id),
+    task_order_name: t.name,
+    status: t.status as TaskOrderStatus,
+    create_time: iso(t.create_time),
+    video_generate_time: iso(t.video_generate_time),
+    percentage: t.percentage,
+    video_cover: Array.isArray(t.video_cover) ? t.video_cover : [],
+    advantage_name: t.advantage_name,
+    video_count: t.video_count,
+    held_credits: t.held_credits,
+  };
+}
+
+/** The account's own Task order; another account's is as absent as a deleted one. */
+export async function ownTaskOrder(db: DbOrTrx, accountId: number, id: number): Promise<TaskOrderRow> {
+  const t = await db.selectFrom('task_orders').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  if (!t) throw notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
+  return t;
+}
+
+/**
+ * Publishes a Task order waiting for its requirement report. `videoCount` follows the
+ * contract's rule (1 to 10). Credits are taken when the merchant confirms a proposal, not here.
+ */
+export async function publishTaskOrder(db: DbOrTrx, accountId: number, scenarioId: number, videoCount: number): Promise<number> {
+  const scenario = await db.selectFrom('scenario_tags').select(['id', 'name']).where('id', '=', scenarioId).executeTakeFirst();
+  if (!scenario) throw badRequest('任务场景不存在，请重新选择', 'SCENARIO_NOT_FOUND');
+  const acc = await db.selectFrom('accounts').select(['category_id']).where('id', '=', accountId).executeTakeFirstOrThrow();
+  if (acc.category_id === null) throw badRequest('请先选择您的行业类型', 'CATEGORY_REQUIRED');
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('task_orders')
+      .values({
+        account_id: accountId,
+        name: `${scenario.name}视频×${videoCount}`,
+        status: 'CREATING_REQUIREMENT',
+        video_count: videoCount,
+        scenario_id: scenario.id,
+        video_generate_time: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The first publication ends the account's "new" state.
+    await trx.updateTable('accounts').set({ first_published_at: sql`now()` }).where('id', '=', accountId).where('first_published_at', 'is', null).execute();
+    return row.id;
+  });
+}
+
+export async function unfinishedTaskOrders(db: DbOrTrx, accountId: number): Promise<TaskOrderEntry[]> {
+  const rows = await db
+    .selectFrom('task_orders')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('status', 'not in', FINAL)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(taskOrderEntry);
+}
+
+export async function finishedTaskOrders(db: DbOrTrx, accountId: number): Promise<TaskOrderEntry[]> {
+  const rows = await db
+    .selectFrom('task_orders')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('status', 'in', FINAL)
+    .orderBy('create_time', 'desc')
+    .execute();
+  return rows.map(taskOrderEntry);
+}
+
+export async function taskOrderCount(db: DbOrTrx, accountId: number): Promise<TaskOrderCount> {
+  const r = await db
+    .selectFrom('task_orders')
+    .select([
+      sql<string>`count(*) filter (where status = 'CAN_ACCEPTED')`.as('un_accepted'),
+      sql<string>`count(*) filter (where status not in ('CAN_ACCEPTED', 'TASK_COMPLETED', 'TASK_FAILED'))`.as('on_doing'),
+      sql<string>`count(*) filter (where status = 'TASK_COMPLETED')`.as('finished'),
+      sql<string>`coalesce(sum(video_count) filter (where status = 'TASK_COMPLETED'), 0)`.as('videos'),
+    ])
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return {
+    un_accepted_task_count: Number(r.un_accepted),
+    on_doing_task_count: Number(r.on_doing),
+    finished_task_count: Number(r.finished),
+    finished_video_count: Number(r.videos),
+  };
+}
+
+export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number): Promise<void> {
+  const t = await ownTaskOrder(db, accountId, id);
+  if (!DELETABLE.includes(t.status as TaskOrderStatus)) throw badRequest('任务正在进行中，当前无法删除', 'TASK_NOT_DELETABLE');
+  const gone = await db
+    .deleteFrom('task_orders')
+    .where('id', '=', t.id)
+    .where('account_id', '=', accountId)
+    .where('status', 'in', DELETABLE)
+    .returning('id')
+    .executeTakeFirst();
+  if (!gone) throw badRequest('任务状态已变化，请刷新后重试', 'TASK_NOT_DELETABLE');
+}
+
+export async function orderProgress(db: DbOrTrx, accountId: number, id: number): Promise<OrderProgress> {
+  const t = await ownTaskOrder(db, accountId, id);
+  return { status: t.status as TaskOrderStatus, total: t.progress_total, completed: t.progress_completed };
+}
+
+/**
+ * Ends a Task order as failed and gives its held Credits back, once: the refund goes with
+ * the status change, so deleting the failed order later returns nothing more.
+ */
+export async function failTaskOrder(db: DbOrTrx, taskOrderId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const t = await trx
+      .selectFrom('task_orders')
+      .select(['id'])
+      .where('id', '=', taskOrderId)
+      .where('status', 'not in', FINAL)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!t) return;
+    await trx.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', t.id).execute();
+    await refundTaskCredits(trx, t.id);
+  });
+}
