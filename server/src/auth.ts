@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import type { Db } from './db/index.js';
 import type { AccountsTable } from './db/schema.js';
 import { tokenInvalid } from './errors.js';
@@ -31,20 +31,39 @@ export async function issueToken(db: Db, accountId: number, ttlDays: number): Pr
   return token;
 }
 
+type Lookup = CompiledQuery<Selectable<AccountsTable>>;
+
+/** The caller lookup of each open database, built by Kysely once instead of on every request. */
+const lookups = new WeakMap<Db, Lookup>();
+
+function lookupQuery(db: Db): Lookup {
+  let compiled = lookups.get(db);
+  if (!compiled) {
+    // One indexed lookup and no write: revocation and removal show at once on every process.
+    compiled = db
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .selectAll('accounts')
+      .where('tokens.token_hash', '=', '')
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', sql<Date>`now()`)
+      .compile();
+    // The token hash must be the only value bound, or the parameters below would be wrong.
+    if (compiled.parameters.length !== 1) throw new Error('caller lookup binds more than the token hash');
+    lookups.set(db, compiled);
+  }
+  return compiled;
+}
+
 export async function resolveCaller(db: Db, request: FastifyRequest): Promise<Caller> {
   const raw = request.headers.token;
   const token = Array.isArray(raw) ? raw[0] : raw;
   if (!token || token.length > 200) throw tokenInvalid();
   const tokenHash = sha256(token);
-  // One indexed lookup and no write: revocation and removal show at once on every process.
-  const account = await db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .selectAll('accounts')
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', sql<Date>`now()`)
-    .executeTakeFirst();
+  // No cache of callers: a token revoked by logout or removal, here or in another process, must fail at once.
+  const query: Lookup = { ...lookupQuery(db), parameters: [tokenHash] };
+  const { rows } = await db.executeQuery(query);
+  const account = rows[0];
   if (!account) throw tokenInvalid();
   return { accountId: account.id, phone: account.phone, tokenHash, account };
 }
