@@ -1,9 +1,9 @@
 /**
  * Load measurement of the reference server next to a minimal baseline (not a test):
  * `npx tsx bench/load.ts`.
- * Starts the real server in its own process on a free loopback port, on a fresh PGlite folder
- * (and on PostgreSQL when BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS accounts through the
- * real code path (codes read from the server's console), then BENCH_ACCOUNTS concurrent clients,
+ * Builds the server and runs it as `npm start` does (compiled, no compiler at run time) in its
+ * own process on a free loopback port, on a fresh PGlite folder (and on PostgreSQL when
+ * BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS accounts through the real code path (codes read from the server's console), then BENCH_ACCOUNTS concurrent clients,
  * spread over BENCH_CLIENT_PROCS processes of their own, call getAccountInfo for BENCH_SECONDS
  * seconds; then the same clients alternate getAccountInfo and listAllTaskOrderNotFinished.
  * bench/baseline.mjs, a minimal Fastify route doing the same token lookup on the same database,
@@ -12,7 +12,7 @@
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many. BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/index.js';
-import { freePort } from '../server/test/process.js';
+import { freePort, serverEntry } from '../server/test/process.js';
 import { get, type ClientJob, type ClientResult } from './load-client.js';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200);
@@ -85,7 +85,7 @@ async function launch(kind: Kind, store: Store, workers: number, profile = false
   const profDir = process.env.BENCH_CPU_PROF;
   const args =
     kind === 'server'
-      ? [...(profile && profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir)}`] : []), '--import', 'tsx', path.join(repo, 'server/src/main.ts')]
+      ? [...(profile && profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir)}`] : []), serverEntry]
       : [path.join(here, 'baseline.mjs')];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: kind === 'server' ? path.join(repo, 'server') : repo,
@@ -282,6 +282,7 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
   console.log(`[${label}]   idle memory server ${mib('server').toFixed(0)} MiB, baseline ${mib('baseline').toFixed(0)} MiB, ratio ${ratio(mib('server'), mib('baseline'))}`);
 }
 
+execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'inherit' });
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 try {
   await run('PGlite', { dataDir: path.join(tmp, 'pglite-run'), databaseUrl: '' }, 1);

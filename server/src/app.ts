@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
@@ -56,6 +56,21 @@ function loggerOptions(settings: Settings, stream?: DestinationStream): FastifyS
   };
 }
 
+/**
+ * One access line per request, written when the answer is out, instead of Fastify's two
+ * (incoming, completed): half the logging work under load. The other request logs stay.
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export interface RouteEntry {
   method: string;
   url: string;
@@ -75,6 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const fixedHeaders = fixedSecurityHeaders(security);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
+    logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors: frameworkErrorAnswer(fixedHeaders),

@@ -3,8 +3,22 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServerProcess } from './process.js';
 
+interface AccessLine {
+  msg: string;
+  req?: { method: string; url: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+}
+
+const accessLines = (output: string): AccessLine[] =>
+  output
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as AccessLine)
+    .filter((l) => l.req);
+
 describe('main', () => {
-  it('starts on a fresh data folder, prints its address, and sends codes only to the console', { timeout: 90_000 }, async () => {
+  it('starts on a fresh data folder, prints its address, sends codes only to the console and logs each request once without its secrets', { timeout: 90_000 }, async () => {
     // The address it prints is its own default, not one given to it.
     const server = await startServerProcess({ PUBLIC_URL: undefined, LOG_LEVEL: 'info' });
     try {
@@ -15,21 +29,30 @@ describe('main', () => {
       const send = await fetch(`${base}/sendLoginCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone_number":"13812345678"}' });
       expect(send.status).toBe(200);
       expect(await send.text()).toBe('{}');
-      await new Promise((r) => setTimeout(r, 200));
-      const line = server.output().split('\n').find((l) => l.startsWith('[短信] 13812345678 验证码 '));
-      const code = line?.slice(-4) ?? '';
-      expect(code).toMatch(/^\d{4}$/);
+      const code = await server.waitForCode('13812345678');
+      expect(server.output()).toContain(`[短信] 13812345678 验证码 ${code}`);
       const login = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone_number: '13812345678', code }) });
       const { token } = (await login.json()) as { token: string };
       const info = await fetch(`${base}/getAccountInfo`, { headers: { token } });
       expect(((await info.json()) as { phone_number: string }).phone_number).toBe('13812345678');
+      // Secrets in the address are masked, the rest of it stays readable.
+      const signed = await fetch(`${server.url}/api/oss/getPostSignature?policy=c2VjcmV0LXBvbGljeQ&code=${code}&keep=1`, { headers: { token } });
+      const refused = await fetch(`${base}/getAccountInfo`, { headers: { token: 'bad-token-value-zzz' } });
+      expect(refused.status).toBe(400);
 
-      const logLines = server.output().split('\n').filter((l) => l.startsWith('{'));
-      expect(logLines.length).toBeGreaterThan(3);
-      for (const l of logLines) {
-        expect(l).not.toContain(token);
-        expect(l).not.toContain(code === '0000' ? '"0000"' : `"${code}"`);
-      }
+      // The line of a request is written once its answer is out: wait for all five.
+      const lines = accessLines(await server.waitForOutput((o) => accessLines(o).length >= 5));
+      expect(lines.map((l) => [l.msg, l.req!.method, l.req!.url.split('?')[0], l.res?.statusCode])).toEqual([
+        ['request completed', 'POST', '/api/account/user/sendLoginCode', 200],
+        ['request completed', 'POST', '/api/account/user/login', 200],
+        ['request completed', 'GET', '/api/account/user/getAccountInfo', 200],
+        ['request completed', 'GET', '/api/oss/getPostSignature', signed.status],
+        ['request completed', 'GET', '/api/account/user/getAccountInfo', 400],
+      ]);
+      expect(lines[3]!.req!.url).toBe('/api/oss/getPostSignature?policy=%5BRedacted%5D&code=%5BRedacted%5D&keep=1');
+      for (const l of lines) expect(l.responseTime).toBeGreaterThan(0);
+      const logged = server.output().split('\n').filter((l) => l.startsWith('{')).join('\n');
+      for (const secret of [token, `"${code}"`, `=${code}`, 'c2VjcmV0LXBvbGljeQ', 'bad-token-value-zzz']) expect(logged).not.toContain(secret);
     } finally {
       await server.stop();
     }

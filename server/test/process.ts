@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** What `npm start` runs: the compiled server, so that start-up and speed are the merchant's. */
+export const serverEntry = join(serverDir, 'dist/main.js');
 
 export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -25,6 +27,8 @@ export interface ServerProcess {
   dataDir: string;
   /** Everything the server printed so far, stdout and stderr. */
   output(): string;
+  /** Resolves with the output once `found` holds for it; rejects after `timeoutMs` or when the server exits. */
+  waitForOutput(found: (output: string) => boolean, timeoutMs?: number): Promise<string>;
   /** Waits for the next SMS code the console provider prints for this number. */
   waitForCode(phone: string, after?: number, timeoutMs?: number): Promise<string>;
   /** SIGTERM, waits for the exit, removes the data folder; answers the exit code. */
@@ -32,23 +36,54 @@ export interface ServerProcess {
 }
 
 /**
- * Starts server/src/main.ts in a process of its own on a free loopback port with a fresh data
- * folder (embedded database unless `env` names one), and waits for its start line. A key of
- * `env` set to undefined is left out of the child's environment.
+ * Starts the compiled server (server/dist/main.js, from `npm run build -w server`) in a process
+ * of its own on a free loopback port with a fresh data folder (embedded database unless `env`
+ * names one), and waits for its start line. A key of `env` set to undefined is left out of the
+ * child's environment.
  */
 export async function startServerProcess(env: Record<string, string | undefined> = {}): Promise<ServerProcess> {
+  if (!existsSync(serverEntry)) throw new Error(`${serverEntry} is missing: run npm run build -w server first`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-proc-'));
   const url = `http://127.0.0.1:${port}`;
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src/main.ts')], {
+  // Waiters are checked on every chunk of output, so nothing waits longer than the server does.
+  const waiters = new Set<() => void>();
+  const child: ChildProcess = spawn(process.execPath, [serverEntry], {
     cwd: serverDir,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const take = (b: Buffer) => {
+    out += b.toString();
+    for (const w of waiters) w();
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  let ended = false;
+  const exited = new Promise<number | null>((r) =>
+    child.once('exit', (code) => {
+      ended = true;
+      for (const w of waiters) w();
+      r(code);
+    }),
+  );
+
+  const waitForOutput = (found: (output: string) => boolean, timeoutMs = 15_000) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        if (found(out)) done(() => resolve(out));
+        else if (ended) done(() => reject(new Error(`server exited:\n${out}`)));
+      };
+      const timer = setTimeout(() => done(() => reject(new Error(`not in server output after ${timeoutMs} ms:\n${out}`))), timeoutMs);
+      const done = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
+      waiters.add(check);
+      check();
+    });
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -57,14 +92,11 @@ export async function startServerProcess(env: Record<string, string | undefined>
     return code;
   };
 
-  const deadline = Date.now() + 60_000;
-  while (!out.includes('Orvane 已启动')) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`);
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`server did not start:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await waitForOutput((o) => o.includes('Orvane 已启动'), 60_000);
+  } catch (e) {
+    await stop();
+    throw new Error(`server did not start: ${(e as Error).message}`);
   }
 
   return {
@@ -72,16 +104,15 @@ export async function startServerProcess(env: Record<string, string | undefined>
     port,
     dataDir,
     output: () => out,
+    waitForOutput,
     async waitForCode(phone, after = 0, timeoutMs = 15_000) {
-      const end = Date.now() + timeoutMs;
       const re = new RegExp(`${phone}\\D{1,40}?(\\d{4})(?!\\d)`, 'g');
-      while (Date.now() < end) {
-        const all = [...out.slice(after).matchAll(re)];
-        const last = all[all.length - 1];
-        if (last?.[1]) return last[1];
-        await new Promise((r) => setTimeout(r, 100));
+      const last = (o: string) => [...o.slice(after).matchAll(re)].at(-1)?.[1];
+      try {
+        return last(await waitForOutput((o) => last(o) !== undefined, timeoutMs))!;
+      } catch {
+        throw new Error(`no SMS code for ${phone} in server output`);
       }
-      throw new Error(`no SMS code for ${phone} in server output`);
     },
     stop,
   };

@@ -32,7 +32,10 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several server processes on Postg
     const get = (token: string) => fetch(`${base}/api/account/user/getAccountInfo`, { headers: { token, connection: 'close' } });
     const before = (await Promise.all(Array.from({ length: 12 }, () => get(token)))).map((r) => r.status);
     expect(before).toEqual(Array(12).fill(200));
-    const pids = new Set([...output().matchAll(/"pid":(\d+).*"url":"\/api\/account\/user\/getAccountInfo"/g)].map((m) => m[1]));
+    // Each access line is written once its answer is out: wait for the twelve.
+    const infoLines = (o: string) => [...o.matchAll(/"pid":(\d+).*"url":"\/api\/account\/user\/getAccountInfo"/g)];
+    await server.waitForOutput((o) => infoLines(o).length >= 12);
+    const pids = new Set(infoLines(output()).map((m) => m[1]));
     expect(pids.size).toBe(2);
 
     expect((await post('/api/account/user/logout', {}, token)).status).toBe(200);

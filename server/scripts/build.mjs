@@ -1,0 +1,51 @@
+// Compiles the server and the contract it imports into dist/main.js, so that `npm start` runs
+// JavaScript with no compiler at run time. Run: `npm run build -w server`.
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Packages bundled with the server, together with what they import: loading one file is much
+ * faster than resolving their hundreds of modules at start. Only packages that never read files
+ * of their own at run time belong here; every other package is loaded from node_modules as usual
+ * (PGlite reads its engine from its own folder).
+ */
+const BUNDLED = new Set(['fastify', '@fastify/static', 'fastify-type-provider-zod', 'kysely', 'pg', 'pino', 'zod', 'busboy',
+  // The contract is TypeScript source in the workspace: it is compiled in with the server.
+  '@orvane/contract']);
+
+const packageName = (spec) => spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
+const builtins = new Set(builtinModules);
+
+/** Our own code and the bundled packages go into the file; any other package stays outside. */
+const keepOthersOutside = {
+  name: 'keep-others-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:') || builtins.has(packageName(args.path))) return { path: args.path, external: true };
+      const fromPackage = args.importer.split(path.sep).includes('node_modules');
+      if (fromPackage || BUNDLED.has(packageName(args.path))) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
+await build({
+  absWorkingDir: serverDir,
+  entryPoints: ['src/main.ts'],
+  outfile: 'dist/main.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  // pg loads its native binding only when asked for it, which the server never does.
+  external: ['pg-native'],
+  plugins: [keepOthersOutside],
+  // Bundled CommonJS packages call require(); an ES module has none of its own.
+  banner: { js: "import { createRequire as __orvaneRequire } from 'node:module'; const require = __orvaneRequire(import.meta.url);" },
+  sourcemap: true,
+  logLevel: 'warning',
+});
