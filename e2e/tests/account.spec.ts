@@ -171,3 +171,29 @@ test('account removal checks an SMS code and a later login is a new account', as
   expect(fresh.body.user_account_id).not.toBe(before.body.user_account_id);
   expect(fresh.body.category_id).toBe('');
 });
+
+test('a complaint reaches the server and the field empties; an empty one is refused before sending', async ({ page, api, server }) => {
+  const { token } = await merchantWithCategory(api);
+  await openLoggedIn(page, api, server, token);
+  const settings = await openSettings(page);
+  await settings.getByText('投诉建议').click();
+  const complaints = top(page);
+  await expect(complaints).toHaveAttribute('data-page', 'pages/complaints/complaints');
+
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/complaint/submit')) sent.push(r.postData() ?? '');
+  });
+  const field = complaints.getByPlaceholder('请输入您在使用过程中遇到的问题或者其他的意见建议');
+  await field.fill('   ');
+  await complaints.getByRole('button', { name: '确认提交' }).click();
+  await expect(page.getByText('请输入投诉或建议的内容')).toBeVisible();
+
+  await field.fill('上传视频有时失败\n希望能自动重试');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/complaint/submit'));
+  await complaints.getByRole('button', { name: '确认提交' }).click();
+  expect((await answer).status()).toBe(200);
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(field).toHaveValue('');
+  expect(sent.map((b) => JSON.parse(b))).toEqual([{ content: '上传视频有时失败\n希望能自动重试' }]);
+});

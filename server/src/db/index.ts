@@ -9,6 +9,7 @@ import * as m002 from './migrations/002_task_orders.js';
 import * as m003 from './migrations/003_seed.js';
 import * as m004 from './migrations/004_ledger.js';
 import * as m005 from './migrations/005_jobs.js';
+import * as m006 from './migrations/006_complaints.js';
 
 export type Db = Kysely<DB>;
 
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_seed': m003,
   '004_ledger': m004,
   '005_jobs': m005,
+  '006_complaints': m006,
 };
 
 export interface DbOptions {

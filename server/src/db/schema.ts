@@ -153,6 +153,13 @@ export interface JobsTable {
   finished_at: NullableTimestamp;
 }
 
+export interface ComplaintsTable {
+  id: Generated<number>;
+  account_id: number;
+  content: string;
+  created: Timestamp;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -169,6 +176,7 @@ export interface DB {
   user_config: UserConfigTable;
   task_orders: TaskOrdersTable;
   jobs: JobsTable;
+  complaints: ComplaintsTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

@@ -1,4 +1,5 @@
 import { accountHandlers } from './account.js';
+import { complaintHandlers } from './complaints.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
 import { ossHandlers } from './oss.js';
@@ -72,10 +73,9 @@ const notBuilt = {
   'CommonApi.userGroupListForIos': NOT_BUILT,
   'CommonApi.verifyIapCertificate': NOT_BUILT,
   'CommonApi.voiceList': NOT_BUILT,
-  'CommonApi.submitComplaint': NOT_BUILT,
 } as const;
 
-const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers };
+const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers };
 
 // A row both built and listed as not built would lose its handler to the spread below.
 const noOverlap: [Extract<keyof typeof built, keyof typeof notBuilt>] extends [never] ? true : never = true;
