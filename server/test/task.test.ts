@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { TASK_ORDER_STATUSES, type TaskOrderStatus } from '@orvane/contract';
+import { moveCredits } from '../src/domain/credits.js';
 import { failTaskOrder } from '../src/domain/taskOrders.js';
 import { call, login, makeApp, merchant, type TestApp } from './helpers.js';
 
@@ -133,6 +134,22 @@ describe('deleteById', () => {
     expect(await balance()).toBe(2);
     const ledger = await t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).execute();
     expect(ledger).toEqual([{ count_type: 'VIDEO_FAILURE_REFUND', amount: 2 }]);
+  });
+
+  it('gives back the Credits a deleted order still holds', async () => {
+    const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
+    const me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    await moveCredits(t.db, { accountId: me, kind: 'RECHARGE_TICKET', amount: 5, key: 'pay:1' });
+    await moveCredits(t.db, { accountId: me, kind: 'VIDEO_GENERATION', amount: -2, key: `task:${id}:deduct`, taskOrderId: Number(id) });
+    await setStatus(id, 'CREATIVE_COMMUNICATION');
+    expect((await byQuery(token, 'POST', '/api/taskOrder/deleteById', id)).statusCode).toBe(200);
+    expect((await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count).toBe(5);
+    const ledger = await t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).orderBy('id').execute();
+    expect(ledger.map((r) => [r.count_type, r.amount])).toEqual([
+      ['RECHARGE_TICKET', 5],
+      ['VIDEO_GENERATION', -2],
+      ['VIDEO_FAILURE_REFUND', 2],
+    ]);
   });
 
   it('answers a clear error for an unknown or malformed id', async () => {

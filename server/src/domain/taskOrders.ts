@@ -104,17 +104,15 @@ export async function taskOrderCount(db: DbOrTrx, accountId: number): Promise<Ta
   };
 }
 
+/** Deletes an order in a deletable status; Credits it still holds go back first, so none are lost with it. */
 export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number): Promise<void> {
-  const t = await ownTaskOrder(db, accountId, id);
-  if (!DELETABLE.includes(t.status as TaskOrderStatus)) throw badRequest('任务正在进行中，当前无法删除', 'TASK_NOT_DELETABLE');
-  const gone = await db
-    .deleteFrom('task_orders')
-    .where('id', '=', t.id)
-    .where('account_id', '=', accountId)
-    .where('status', 'in', DELETABLE)
-    .returning('id')
-    .executeTakeFirst();
-  if (!gone) throw badRequest('任务状态已变化，请刷新后重试', 'TASK_NOT_DELETABLE');
+  await inTransaction(db, async (trx) => {
+    const t = await trx.selectFrom('task_orders').select(['id', 'status']).where('id', '=', id).where('account_id', '=', accountId).forUpdate().executeTakeFirst();
+    if (!t) throw notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
+    if (!DELETABLE.includes(t.status as TaskOrderStatus)) throw badRequest('任务正在进行中，当前无法删除', 'TASK_NOT_DELETABLE');
+    await refundTaskCredits(trx, t.id);
+    await trx.deleteFrom('task_orders').where('id', '=', t.id).execute();
+  });
 }
 
 export async function orderProgress(db: DbOrTrx, accountId: number, id: number): Promise<OrderProgress> {
