@@ -80,6 +80,7 @@ export async function openLoggedIn(page: Page, api: Api, server: RunningServer, 
     [token, { ...(info.body as object), account_id: (info.body as any).user_account_id }, `${domain.body.domain}/`, cfg.body] as const,
   );
   await page.goto(`${server.url}${path}`);
-  // Entry routing and the first page's requests are done before a test acts.
-  await page.waitForLoadState('networkidle');
+  // A launch with a login opens the entry page (the stack's first entry) and the routing then
+  // replaces it with the page it chose (the second): a test acts on that one, never on the first.
+  await page.locator('[data-top="true"][data-entry="2"]').waitFor();
 }
