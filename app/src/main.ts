@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
-import './styles.css';
+import './styles/tokens.css';
+import './styles/app.css';
 import { resolvePage } from './pages';
 import { setPageResolver } from './platform/nav/stack';
 import { settled } from './platform/nav';

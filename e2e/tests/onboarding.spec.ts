@@ -57,8 +57,8 @@ test('a first launch lands on the login page and the number rules hold', async (
   const policy = top(page);
   await expect(policy).toHaveAttribute('data-page', 'pages/login/serect2');
   await expect(policy.locator('.nav-title')).toHaveText('隐私政策');
-  await policy.locator('.doc-page__scroll').evaluate((el) => el.scrollTo(0, 2000));
-  await expect(policy.locator('.doc-page__scroll')).not.toHaveJSProperty('scrollTop', 0);
+  await policy.locator('.page-shell__body').evaluate((el) => el.scrollTo(0, 2000));
+  await expect(policy.locator('.page-shell__body')).not.toHaveJSProperty('scrollTop', 0);
   expect((await policy.locator('.nav-bar').boundingBox())!.y).toBe(0);
   await policy.locator('.nav-left .nav-btn').first().click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
