@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, LostClaimError, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
 import { JobWorker } from '../src/jobs/worker.js';
+import { loadSettings } from '../src/settings.js';
 import { resetDb, testDb } from './helpers.js';
 
 let db: Db;
@@ -353,5 +354,22 @@ describe('job worker', () => {
     const later = await enqueue(db, w.kind);
     expect((await row(later.id)).status).toBe('pending');
     expect(w.runs).toHaveLength(1);
+  });
+});
+
+describe('job settings', () => {
+  it('default to a few seconds for local use and refuse a worker that could not run', () => {
+    const s = loadSettings({});
+    expect(s.jobs).toEqual({ pollSeconds: 5, concurrency: 4, keepHours: 168 });
+    expect(s.studio).toEqual({ structureDesignSeconds: 20 });
+    expect(loadSettings({ STUDIO_STRUCTURE_DESIGN_SECONDS: '0', JOBS_KEEP_HOURS: '0' })).toMatchObject({ studio: { structureDesignSeconds: 0 }, jobs: { keepHours: 0 } });
+    for (const [name, value] of [
+      ['JOBS_CONCURRENCY', '0'],
+      ['JOBS_POLL_SECONDS', '0'],
+      ['STUDIO_STRUCTURE_DESIGN_SECONDS', '-1'],
+      ['JOBS_KEEP_HOURS', 'soon'],
+    ]) {
+      expect(() => loadSettings({ [name!]: value }), name).toThrow(name);
+    }
   });
 });

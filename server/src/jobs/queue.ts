@@ -86,31 +86,37 @@ const seconds = (n: number) => sql<Date>`now() + make_interval(secs => ${n})`;
 export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}): Promise<Enqueued> {
   const delay = opts.delaySeconds ?? 0;
   if (!Number.isFinite(delay) || delay < 0) throw new Error(`job delay must be a non-negative number, got ${delay}`);
-  const row = await db
-    .insertInto('jobs')
-    .values({
-      kind: kind.name,
-      task_order_id: opts.taskOrderId ?? null,
-      payload: JSON.stringify(opts.payload ?? {}),
-      run_at: seconds(delay),
-      lock_seconds: kind.lockSeconds,
-      max_attempts: kind.maxAttempts,
-    })
-    .onConflict((oc) => oc.columns(['task_order_id', 'kind']).where(sql<boolean>`status = 'pending' and task_order_id is not null`).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  // Listeners in other processes hear this only when the caller's transaction commits.
-  await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
-  signals.emit('enqueued');
-  if (row) return { id: row.id, added: true };
-  const existing = await db
-    .selectFrom('jobs')
-    .select('id')
-    .where('task_order_id', '=', opts.taskOrderId!)
-    .where('kind', '=', kind.name)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return { id: existing.id, added: false };
+  // Twice at most: the pending job that blocked the insert may finish before it is read.
+  for (let round = 0; ; round++) {
+    const row = await db
+      .insertInto('jobs')
+      .values({
+        kind: kind.name,
+        task_order_id: opts.taskOrderId ?? null,
+        payload: JSON.stringify(opts.payload ?? {}),
+        run_at: seconds(delay),
+        lock_seconds: kind.lockSeconds,
+        max_attempts: kind.maxAttempts,
+      })
+      .onConflict((oc) => oc.columns(['task_order_id', 'kind']).where(sql<boolean>`status = 'pending' and task_order_id is not null`).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) {
+      // Listeners in other processes hear this only when the caller's transaction commits.
+      await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
+      signals.emit('enqueued');
+      return { id: row.id, added: true };
+    }
+    const existing = await db
+      .selectFrom('jobs')
+      .select('id')
+      .where('task_order_id', '=', opts.taskOrderId!)
+      .where('kind', '=', kind.name)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (existing) return { id: existing.id, added: false };
+    if (round > 0) throw new Error(`could not add a ${kind.name} job for Task order ${opts.taskOrderId}`);
+  }
 }
 
 function toJob(r: Selectable<JobsTable>): Job {

@@ -83,8 +83,13 @@ export class JobWorker {
           for (const job of jobs) this.track(this.execute(job));
           // A full batch suggests more are due: claim again at once.
           if (jobs.length === free && free > 0) continue;
-          if (this.running.size < this.opts.concurrency) wait = await secondsToNextJob(this.db, this.names);
-          else wait = null;
+          if (this.running.size < this.opts.concurrency) {
+            wait = await secondsToNextJob(this.db, this.names);
+            // Due but not handed out: another claim holds it for a moment; look again shortly, not in a spin.
+            if (wait === 0 && jobs.length === 0) wait = 0.05;
+          } else {
+            wait = null;
+          }
         } else {
           wait = null;
         }
@@ -156,7 +161,7 @@ export class JobWorker {
   }
 
   private async listen(url: string): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
     const drop = (err?: Error) => {
       if (this.listener !== client) return;
       this.listener = undefined;
