@@ -1,33 +1,13 @@
 import type { Transaction } from 'kysely';
 import type { TaskOrderStatus } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
-import { refundTaskCredits } from '../domain/credits.js';
+import { failTaskOrder, FINAL } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../domain/tx.js';
 import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
 
 /** Seconds each studio step takes before its result stands. */
 export interface StudioSettings {
   structureDesignSeconds: number;
-}
-
-const FINAL: TaskOrderStatus[] = ['TASK_COMPLETED', 'TASK_FAILED'];
-
-/**
- * Ends a Task order as failed inside the caller's transaction and gives back the Credits it
- * holds; an order already final is left as it is, so its Credits go back once.
- */
-export async function failTaskOrderIn(trx: Transaction<DB>, taskOrderId: number): Promise<boolean> {
-  const t = await trx
-    .selectFrom('task_orders')
-    .select('id')
-    .where('id', '=', taskOrderId)
-    .where('status', 'not in', FINAL)
-    .forUpdate()
-    .executeTakeFirst();
-  if (!t) return false;
-  await trx.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', t.id).execute();
-  await refundTaskCredits(trx, t.id);
-  return true;
 }
 
 /** Moves a Task order on, but only from the status its step works in: a later or failed order stays. */
@@ -47,7 +27,7 @@ export const structureDesign: JobKind = {
     await complete((trx) => advance(trx, id, 'STRUCTURE_DESIGNING', 'INFORMATION_COLLECTING'));
   },
   async onGiveUp(trx, job) {
-    if (job.taskOrderId !== null) await failTaskOrderIn(trx, job.taskOrderId);
+    if (job.taskOrderId !== null) await failTaskOrder(trx, job.taskOrderId);
   },
 };
 
