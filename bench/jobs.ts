@@ -1,6 +1,6 @@
 /**
- * Job engine measurement (not a test): `npx tsx bench/jobs.ts`.
- * 1. Idle cost of the worker loop: the real server in its own process, on a fresh PGlite folder
+ * Job engine measurement (not a test): `npm run build -w server && npx tsx bench/jobs.ts`.
+ * 1. Idle cost of the worker loop: the compiled server in its own process, on a fresh PGlite folder
  *    (and on PostgreSQL when BENCH_DATABASE_URL is set), left alone for BENCH_IDLE_SECONDS; its
  *    CPU time is read from /proc. Baseline: the same server whose worker sleeps a day between
  *    looks (JOBS_POLL_SECONDS=86400), so only the HTTP side and the runtime idle. Printed with
@@ -20,7 +20,7 @@ import { openDatabase, type Db } from '../server/src/db/index.js';
 import { claimJobs, secondsToNextJob } from '../server/src/jobs/queue.js';
 import { JobWorker } from '../server/src/jobs/worker.js';
 import { STUDIO_KINDS, startStructureDesign } from '../server/src/studio/index.js';
-import { freePort } from '../server/test/process.js';
+import { freePort, serverEntry } from '../server/test/process.js';
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 const JOBS = Number(process.env.BENCH_JOBS ?? 500);
@@ -40,7 +40,8 @@ function cpuSeconds(pid: number): number {
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; stop: () => Promise<void> }> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-jobs-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
+  if (!fs.existsSync(serverEntry)) throw new Error(`${serverEntry} is missing: run npm run build -w server first`);
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: path.join(repo, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
