@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
 import { STUDIO_KINDS } from './studio/index.js';
+import { registerDocs } from './routes/docs.js';
 import { HANDLERS } from './routes/index.js';
 import { registerEndpoints } from './routes/registry.js';
 import { decodeUtf8, jsonTextFault, queryTextFault, TEXT_MESSAGES } from './textGuard.js';
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(storagePlugin, { settings: settings.storage });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider() }, HANDLERS);
+  registerDocs(app);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
   const worker = new JobWorker(db, { kinds: STUDIO_KINDS, ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });

@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { endpoints, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
+import { schemas } from '@orvane/contract/schemas';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
@@ -50,8 +52,32 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     },
   });
   const app = await buildApp(settings, { db, sms, logStream });
+  checkAnswers(app);
   await app.ready();
   return { app, db, sms, settings, logs };
+}
+
+const ROW_OF_ROUTE = new Map<string, RowKey>();
+for (const ep of endpoints as readonly Endpoint[]) if (!ROW_OF_ROUTE.has(routeKey(ep))) ROW_OF_ROUTE.set(routeKey(ep), rowKey(ep));
+
+/** Code of the answer that replaces a 200 answer the contract does not declare. */
+export const ANSWER_DRIFT = 'ANSWER_DRIFT';
+
+/**
+ * Checks every 200 JSON answer of a table row against the row's answer schema. An answer that
+ * drifts from the contract turns into a 500 `ANSWER_DRIFT` naming the row and the mismatch,
+ * so the test that expected it fails and says why.
+ */
+export function checkAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const key = ROW_OF_ROUTE.get(`${request.method} ${request.routeOptions.url}`);
+    if (!key || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const parsed = schemas[key].answer.safeParse(JSON.parse(payload));
+    if (parsed.success) return payload;
+    const where = parsed.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`).join('; ');
+    reply.code(500);
+    return JSON.stringify({ code: ANSWER_DRIFT, message: `${key} answered outside its contract: ${where}` });
+  });
 }
 
 let ipCounter = 1;

@@ -3,7 +3,10 @@ import { endpoints, routeKey, uniqueRoutes, type Endpoint } from '@orvane/contra
 import { sql } from 'kysely';
 import { HANDLERS } from '../src/routes/index.js';
 import { findHandler, gatherInput } from '../src/routes/registry.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import Fastify from 'fastify';
+import { openApiDocument } from '@orvane/contract/openapi';
+import { DOCS_PATH, OPENAPI_PATH } from '../src/routes/docs.js';
+import { ANSWER_DRIFT, call, checkAnswers, login, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,9 +17,9 @@ afterAll(() => t.app.close());
 const PUBLIC = new Set(['sendLoginCode', 'login']);
 
 describe('routes follow the endpoint table', () => {
-  it('registers every row exactly once and no other /api route', () => {
+  it('registers every row exactly once and no other /api route than the documentation', () => {
     const api = t.app.routeList.filter((r) => r.url.startsWith('/api')).map((r) => `${r.method} ${r.url}`);
-    const expected = uniqueRoutes().map(routeKey);
+    const expected = [...uniqueRoutes().map(routeKey), `GET ${OPENAPI_PATH}`, `GET ${DOCS_PATH}`];
     expect([...api].sort()).toEqual([...expected].sort());
     for (const ep of endpoints) expect(t.app.hasRoute({ method: ep.method, url: ep.path }), routeKey(ep)).toBe(true);
   });
@@ -85,5 +88,66 @@ describe('argument placement', () => {
 
   it('sends no query fields to a handler of a row without argument', () => {
     expect(gatherInput(row('listIndustry'), req({ a: '1' }, { b: 2 }))).toEqual({});
+  });
+});
+
+describe('answers are checked against the contract in these tests', () => {
+  // A stand-in server whose routes answer what each case gives, checked by the same hook as every test app.
+  async function answering(method: 'GET' | 'POST', url: string, status: number, body: unknown) {
+    const app = Fastify();
+    app.route({ method, url, handler: async (_req, reply) => reply.code(status).send(body) });
+    checkAnswers(app);
+    await app.ready();
+    const res = await app.inject({ method, url });
+    await app.close();
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  const counts = { remainder_count: 3, finish_task_count: 1, finish_video_count: 2 };
+  it.each([
+    ['a declared answer', 'GET', '/api/account/user/getCountData', 200, counts, 200],
+    ['a failure, whatever its body', 'GET', '/api/account/user/getCountData', 400, { code: 'X', message: 'y' }, 400],
+    ['a wrong field type', 'GET', '/api/account/user/getCountData', 200, { ...counts, remainder_count: '3' }, 500],
+    ['a missing field', 'GET', '/api/account/user/getCountData', 200, { remainder_count: 3, finish_task_count: 1 }, 500],
+    ['a field the contract does not name', 'GET', '/api/account/user/getCountData', 200, { ...counts, vip: true }, 500],
+    ['a list element out of shape', 'GET', '/api/taskOrder/listAllTaskOrderNotFinished', 200, [{ id: 'x' }], 500],
+    ['an unknown status', 'GET', '/api/taskOrder/orderProgress', 200, { status: 'DONE', total: 1, completed: 0 }, 500],
+    ['a route outside the table', 'GET', '/api/elsewhere', 200, { anything: 1 }, 200],
+  ] as const)('%s → %i', async (_label, method, url, status, body, expected) => {
+    const r = await answering(method, url, status, body);
+    expect(r.status).toBe(expected);
+    if (expected === 500) {
+      expect(r.body.code).toBe(ANSWER_DRIFT);
+      expect(r.body.message).toMatch(/answered outside its contract/);
+    } else {
+      expect(r.body).toEqual(body);
+    }
+  });
+
+  it('names the row and the field that drifted', async () => {
+    const r = await answering('GET', '/api/account/user/getCountData', 200, { ...counts, remainder_count: '3' });
+    expect(r.body.message).toContain('CommonApi.getCountData');
+    expect(r.body.message).toContain('remainder_count');
+  });
+});
+
+describe('OpenAPI document and its page', () => {
+  it('serves the contract document without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: OPENAPI_PATH });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual(JSON.parse(JSON.stringify(openApiDocument())));
+    const rows = Object.values(res.json().paths as Record<string, Record<string, { 'x-rows': string[] }>>).flatMap((item) => Object.values(item).flatMap((op) => op['x-rows']));
+    expect(rows.sort()).toEqual(endpoints.map((ep) => `${ep.group}.${ep.name}`).sort());
+  });
+
+  it('shows a readable page naming every route, with no script and the usual security headers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: DOCS_PATH });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toMatch(/<script/i);
+    for (const ep of uniqueRoutes()) expect(res.body, routeKey(ep)).toContain(`<code>${ep.path}</code>`);
+    expect(res.body).toContain(`href="${OPENAPI_PATH}"`);
   });
 });
