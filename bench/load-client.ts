@@ -1,6 +1,6 @@
 /**
  * One load process of bench/load.ts: runs its share of the concurrent clients against the
- * server over keep-alive connections and reports every latency back to the parent.
+ * server over keep-alive connections and reports every latency back to the parent, job after job.
  */
 import http from 'node:http';
 
@@ -66,9 +66,8 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
 }
 
 if (process.send) {
-  process.once('message', async (job: ClientJob) => {
-    const result = await runClients(job);
-    process.send!(result, () => process.exit(0));
-  });
+  // One job after the other until the parent lets go.
+  process.on('message', async (job: ClientJob) => process.send!(await runClients(job)));
+  process.once('disconnect', () => process.exit(0));
   process.send('ready');
 }

@@ -5,10 +5,10 @@
  * own process on a free loopback port, on a fresh PGlite folder (and on PostgreSQL when
  * BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS accounts through the real code path (codes read from the server's console), then BENCH_ACCOUNTS concurrent clients,
  * spread over BENCH_CLIENT_PROCS processes of their own, call getAccountInfo for BENCH_SECONDS
- * seconds; then the same clients alternate getAccountInfo and listAllTaskOrderNotFinished.
- * bench/baseline.mjs, a minimal Fastify route doing the same token lookup on the same database,
- * gets the same getAccountInfo load, and each figure is printed with its ratio to the baseline;
- * so are the cold start (spawn to first answer) and the idle memory of both.
+ * seconds in all, taking BENCH_ROUNDS turns with bench/baseline.mjs (a minimal Fastify route doing
+ * the same token lookup on the same data); each figure is printed with its ratio to the baseline,
+ * and so are the cold start (spawn to first answer) and the idle memory of both. Then the clients
+ * alternate getAccountInfo and listAllTaskOrderNotFinished on the server for half as long.
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many. BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
  */
@@ -29,6 +29,8 @@ const CLIENT_PROCS = Math.max(1, Math.min(ACCOUNTS, Number(process.env.BENCH_CLI
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 /** Server processes of the PostgreSQL run (the embedded database allows one). */
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
+/** Turns each kind takes at the load, BENCH_SECONDS in all. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 /** Cold starts of each kind; the median is printed. */
 const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
 const TASKS_PER_ACCOUNT = 3;
@@ -46,6 +48,7 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  latencies: number[];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -180,23 +183,41 @@ async function logIn(server: Running): Promise<string[]> {
   );
 }
 
-async function load(address: string, tokens: string[], paths: string[]): Promise<Figures> {
-  const per = Math.ceil(tokens.length / CLIENT_PROCS);
+interface Clients {
+  run(address: string, tokens: string[], paths: string[], seconds: number): Promise<Figures>;
+  close(): void;
+}
+
+/** BENCH_CLIENT_PROCS load processes, kept for every round of a run. */
+async function startClients(): Promise<Clients> {
   const procs = Array.from({ length: CLIENT_PROCS }, () => fork(path.join(here, 'load-client.ts'), [], { execArgv: ['--import', 'tsx'] }));
   await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
-  const started = performance.now();
-  const results = await Promise.all(
-    procs.map(
-      (p, k) =>
-        new Promise<ClientResult>((resolve, reject) => {
-          const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds: SECONDS, paths };
-          p.once('message', (m) => resolve(m as ClientResult));
-          p.once('exit', (c) => c && reject(new Error(`load process exited with ${c}`)));
-          p.send(job);
-        }),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  return {
+    async run(address, tokens, paths, seconds) {
+      const per = Math.ceil(tokens.length / CLIENT_PROCS);
+      const started = performance.now();
+      const results = await Promise.all(
+        procs.map(
+          (p, k) =>
+            new Promise<ClientResult>((resolve, reject) => {
+              const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds, paths };
+              const exit = (c: number | null) => reject(new Error(`load process exited with ${c}`));
+              p.once('exit', exit);
+              p.once('message', (m) => {
+                p.off('exit', exit);
+                resolve(m as ClientResult);
+              });
+              p.send(job);
+            }),
+        ),
+      );
+      return figures(results, (performance.now() - started) / 1000);
+    },
+    close: () => procs.forEach((p) => p.disconnect()),
+  };
+}
+
+function figures(results: ClientResult[], seconds: number): Figures {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     requests: latencies.length,
@@ -207,7 +228,15 @@ async function load(address: string, tokens: string[], paths: string[]): Promise
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? 0,
+    latencies,
   };
+}
+
+/** Rounds of two loads merged into one set of figures. */
+function merge(parts: Figures[]): Figures {
+  const seconds = parts.reduce((s, f) => s + f.seconds, 0);
+  const merged = figures([{ latencies: parts.flatMap((f) => f.latencies), errors: 0, failures: [] }], seconds);
+  return { ...merged, errors: parts.reduce((s, f) => s + f.errors, 0), failures: parts.flatMap((f) => f.failures).slice(0, 5) };
 }
 
 function describe(f: Figures): string {
@@ -245,37 +274,54 @@ async function coldStart(kind: Kind, store: Store, token: string): Promise<{ ms:
 const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-');
 
 async function run(label: string, store: Store, workers: number): Promise<void> {
-  const server = await start('server', store, workers);
+  let server = await start('server', store, workers);
   let tokens: string[];
-  let info: Figures;
-  let mixed: Figures;
   try {
     const setupStart = Date.now();
     tokens = await logIn(server);
     console.log(`[${label}] ${tokens.length} accounts logged in, ${TASKS_PER_ACCOUNT} task orders each, in ${((Date.now() - setupStart) / 1000).toFixed(1)} s`);
-    info = await load(server.address, tokens, [INFO]);
-    mixed = await load(server.address, tokens, MIXED);
-  } finally {
+  } catch (e) {
     await server.stop();
+    throw e;
   }
-  const baseline = await start('baseline', store, workers);
-  let base: Figures;
+  // The baseline reads the same accounts: on PostgreSQL the same database, on PGlite a copy of
+  // the folder (one process per folder), so that both can be up and take turns.
+  const baseStore = store.databaseUrl ? store : { ...store, dataDir: `${store.dataDir}-baseline` };
+  if (!store.databaseUrl) {
+    await server.stop();
+    fs.cpSync(store.dataDir, baseStore.dataDir, { recursive: true });
+    server = await start('server', store, workers);
+  }
+  const baseline = await start('baseline', baseStore, workers);
+  const clients = await startClients();
+  const rounds: Record<Kind, Figures[]> = { server: [], baseline: [] };
+  let mixed: Figures;
   try {
-    base = await load(baseline.address, tokens, [INFO]);
+    // Short turns, each kind first in every other round, so that a change of the machine's load
+    // falls on both.
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const kind of i % 2 ? (['baseline', 'server'] as const) : (['server', 'baseline'] as const)) {
+        rounds[kind].push(await clients.run((kind === 'server' ? server : baseline).address, tokens, [INFO], SECONDS / ROUNDS));
+      }
+    }
+    mixed = await clients.run(server.address, tokens, MIXED, SECONDS / 2);
   } finally {
-    await baseline.stop();
+    clients.close();
+    await Promise.all([server.stop(), baseline.stop()]);
   }
-  console.log(`[${label}] ${ACCOUNTS} clients in ${CLIENT_PROCS} processes, ${SECONDS} s each, server log level ${LOG_LEVEL}`);
+  const info = merge(rounds.server);
+  const base = merge(rounds.baseline);
+  console.log(`[${label}] ${ACCOUNTS} clients in ${CLIENT_PROCS} processes, ${ROUNDS} turns of ${(SECONDS / ROUNDS).toFixed(1)} s each, server log level ${LOG_LEVEL}`);
   console.log(`[${label}]   getAccountInfo  server   ${describe(info)}`);
   console.log(`[${label}]   getAccountInfo  baseline ${describe(base)}`);
-  console.log(`[${label}]   throughput ratio server/baseline ${ratio(info.rate, base.rate)}, p50 ratio ${ratio(info.p50, base.p50)}`);
+  console.log(`[${label}]   throughput ratio server/baseline ${ratio(info.rate, base.rate)} (turns: ${rounds.server.map((f, i) => ratio(f.rate, rounds.baseline[i]!.rate)).join(' ')}), p50 ratio ${ratio(info.p50, base.p50)}`);
   console.log(`[${label}]   mixed with listAllTaskOrderNotFinished, server ${describe(mixed)}`);
   for (const f of [info, mixed, base]) if (f.failures.length) console.log(`[${label}]   first failures: ${f.failures.join('; ')}`);
 
   if (workers !== 1) return;
   // Taken in turns, so that a change of the machine's load falls on both kinds.
   const starts: Record<Kind, { ms: number; mib: number }[]> = { server: [], baseline: [] };
-  for (let i = 0; i < STARTS; i++) for (const kind of ['server', 'baseline'] as const) starts[kind].push(await coldStart(kind, store, tokens[0]!));
+  for (let i = 0; i < STARTS; i++) for (const kind of ['server', 'baseline'] as const) starts[kind].push(await coldStart(kind, kind === 'server' ? store : baseStore, tokens[0]!));
   const ms = (k: Kind) => median(starts[k].map((s) => s.ms));
   const mib = (k: Kind) => median(starts[k].map((s) => s.mib));
   console.log(`[${label}]   cold start (median of ${STARTS}) server ${ms('server').toFixed(0)} ms, baseline ${ms('baseline').toFixed(0)} ms, ratio ${ratio(ms('server'), ms('baseline'))}`);
