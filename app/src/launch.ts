@@ -6,7 +6,7 @@ import { setAppVisible } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
 import { ended, inAppScope } from '@/utils/request';
 
-export const ENTRY_URL = '/pages/TaskOrderPage/TaskOrderPage';
+export const ENTRY_PAGE = 'pages/TaskOrderPage/TaskOrderPage';
 
 function hasToken(): boolean {
   const token: unknown = LocalStore.get('token');
@@ -19,7 +19,7 @@ function hasToken(): boolean {
  */
 export async function routeEntry(): Promise<void> {
   if (!hasToken()) {
-    void relaunch('/pages/login/login');
+    void relaunch('pages/login/login');
     return;
   }
   // Bound to the app: the entry page these calls replace must not swallow the answers.
@@ -28,17 +28,17 @@ export async function routeEntry(): Promise<void> {
   );
   if (!user.ok) return;
   if (account.ok && !account.value?.category_id) {
-    void relaunch('/pages/info/info');
+    void relaunch('pages/info/info');
     return;
   }
-  void relaunch(user.value?.has_task_order === 'NOT_HAS_TASK' ? '/pages/welcomePage/welcomePage' : ENTRY_URL);
+  void relaunch(user.value?.has_task_order === 'NOT_HAS_TASK' ? 'pages/welcomePage/welcomePage' : ENTRY_PAGE);
 }
 
 export function launch(): void {
   LocalStore.remove('cardSingleList');
   // Without a token the routing replaces the entry page at once: it is never seen, so it is
   // not built (its requests would only be refused), and the stack starts on the login page.
-  if (hasToken()) void relaunch(ENTRY_URL);
+  if (hasToken()) void relaunch(ENTRY_PAGE);
   void routeEntry();
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.

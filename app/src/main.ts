@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import './styles/tokens.css';
 import './styles/app.css';
-import { resolvePage } from './pages';
+import { resolvePage } from './pageFiles';
 import { setPageResolver } from './platform/nav/stack';
 import { settled } from './platform/nav';
 import { preloadOverlays } from './platform/ui';

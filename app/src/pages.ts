@@ -1,7 +1,5 @@
+/** The page registry: every address of the app, in order, and the query fields each page takes. */
 /** The page registry: every address of the app, in order; each page file loads lazily. */
-import { defineComponent, h, markRaw, type Component } from 'vue';
-import PlaceholderPage from '@/components/PlaceholderPage.vue';
-import PageLoadFailed from '@/components/PageLoadFailed.vue';
 
 export const PAGE_PATHS = [
   'pages/TaskOrderPage/TaskOrderPage',
@@ -56,56 +54,30 @@ export const PAGE_PATHS = [
 
 export type PagePath = (typeof PAGE_PATHS)[number];
 
-type Loader = () => Promise<unknown>;
-const modules: Record<string, Loader> = import.meta.glob('./pages/**/*.vue');
-
 export function isRegistered(path: string): path is PagePath {
   return (PAGE_PATHS as readonly string[]).includes(path);
 }
 
-/** The loader of a registered page whose file exists, or null. */
-export function pageLoader(path: string, files: Record<string, Loader> = modules): Loader | null {
-  if (!isRegistered(path)) return null;
-  return files[`./${path}.vue`] ?? null;
+/** The query fields of the pages that take any; every other page takes none. */
+export interface PageQueries {
+  'pages/verifyCode/verifyCode': { phone: string };
+  'pages/industrySelection/industrySelection': { industry_id?: string; category_id?: string };
 }
 
-async function loadComponent(load: Loader): Promise<Component> {
-  const mod = (await load()) as { default?: Component };
-  return mod.default ?? PlaceholderPage;
-}
+export type PageQuery<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : Record<string, never>;
 
-const loadFailures = new WeakSet<Component>();
+/** The query argument of a move to page P: required when a field is, absent when the page takes none. */
+export type QueryArgs<P extends PagePath> = P extends keyof PageQueries
+  ? Partial<PageQueries[P]> extends PageQueries[P]
+    ? [query?: PageQueries[P]]
+    : [query: PageQueries[P]]
+  : [];
 
-/** True for the stand-in of a page whose code could not be fetched: the page is not there yet. */
-export function isLoadFailure(c: Component): boolean {
-  return loadFailures.has(c);
-}
-
-/** Says the network failed and, when asked, loads the page again; it emits `loaded` with the page. */
-function loadFailedPage(load: Loader): Component {
-  const page = markRaw(
-    defineComponent({
-      emits: ['loaded'],
-      setup(_props, { emit }) {
-        return () => h(PageLoadFailed, { load: () => loadComponent(load), onLoaded: (c: Component) => emit('loaded', c) });
-      },
-    }),
+/** The address of a page: "/" + path, then the given fields URL-encoded; fields left undefined are not sent. */
+export function pageUrl<P extends PagePath>(page: P, ...[query]: QueryArgs<P>): string {
+  const fields = Object.entries((query ?? {}) as Record<string, string | undefined>).filter(
+    (f): f is [string, string] => f[1] !== undefined,
   );
-  loadFailures.add(page);
-  return page;
-}
-
-/**
- * The page component; the "not open yet" page for an unknown address or a missing file, and
- * a page that offers loading again when the file is there but could not be fetched.
- */
-export async function resolvePage(path: string, files: Record<string, Loader> = modules): Promise<Component> {
-  const load = pageLoader(path, files);
-  if (!load) return PlaceholderPage;
-  try {
-    return await loadComponent(load);
-  } catch (e) {
-    console.error('page failed to load', path, e);
-    return loadFailedPage(load);
-  }
+  const search = fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return `/${page}${search ? `?${search}` : ''}`;
 }

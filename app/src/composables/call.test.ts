@@ -10,8 +10,8 @@ vi.mock('@/platform/ui', () => ({
 }));
 
 import { request } from '@/utils/request';
-import { back, PAGE_KEY, push, relaunch, topEntry } from '@/platform/nav';
-import { resetStackForTests, setPageResolver, type PageEntry } from '@/platform/nav/stack';
+import { back, PAGE_KEY, topEntry } from '@/platform/nav';
+import { push, relaunch, resetStackForTests, setPageResolver, type PageEntry } from '@/platform/nav/stack';
 import { useCall, useFire, type Call, type Fire } from './call';
 
 /** A server whose answers the test releases one by one, in the order the requests came. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from './store';
+import { rawStore as LocalStore } from './store';
 
 beforeEach(() => localStorage.clear());
 

@@ -1,21 +1,60 @@
 /** Synchronous key-value store over localStorage; values make a JSON round trip. */
-export const LocalStore = {
+import type { ItemType } from '@orvane/contract';
+
+/** A structure handed from page to page; the pages that build on it name its fields. */
+export type StoredRecord = { readonly [field: string]: unknown };
+
+/** Every key the app keeps on the phone, with the value it holds. No other key is used. */
+export interface StoreKeys {
+  /** The login token; a non-empty value alone means a merchant is logged in. */
+  token: string;
+  /** JSON text: the account record plus `account_id`. */
+  userInfo: string;
+  /** The object-storage base address, ending in "/". */
+  oss: string;
+  /** JSON text: the `ossConfig` answer at login. */
+  ossObj: string;
+  /** The Task order opened last. */
+  taskId: string;
+  /** The current Work order. */
+  taskOrderId: string;
+  shooting_environment_info: StoredRecord;
+  /** The UploadQueue. */
+  url: StoredRecord[];
+  /** The shot just cut on the shooting page. */
+  objUpload: StoredRecord;
+  /** JSON text: the shooting page's return record. */
+  params: string;
+  singleCardInfo: StoredRecord;
+  teamCardInfo: StoredRecord;
+  cardSingleList: StoredRecord[];
+  tempMealData: StoredRecord;
+  itemType: ItemType;
+  cardMaterial: { id: string; name: string };
+}
+
+export type StoreKey = keyof StoreKeys;
+
+function read(key: string): unknown {
+  let raw: string | null;
+  try {
+    raw = localStorage.getItem(key);
+  } catch {
+    return '';
+  }
+  if (raw === null) return '';
+  try {
+    return JSON.parse(raw);
+  } catch {
+    // Written by something other than set(): hand back the raw text.
+    return raw;
+  }
+}
+
+/** The store on plain text keys; the app uses it through LocalStore's typed keys. */
+export const rawStore = {
   /** The stored value, or '' when nothing is stored under the key. */
-  get(key: string): any {
-    let raw: string | null;
-    try {
-      raw = localStorage.getItem(key);
-    } catch {
-      return '';
-    }
-    if (raw === null) return '';
-    try {
-      return JSON.parse(raw);
-    } catch {
-      // Written by something other than set(): hand back the raw text.
-      return raw;
-    }
-  },
+  get: read,
   set(key: string, value: unknown): void {
     localStorage.setItem(key, JSON.stringify(value === undefined ? '' : value));
   },
@@ -23,3 +62,12 @@ export const LocalStore = {
     localStorage.removeItem(key);
   },
 };
+
+export interface TypedStore {
+  /** The stored value, or '' when nothing is stored (or a value another writer left). */
+  get<K extends StoreKey>(key: K): StoreKeys[K] | '';
+  set<K extends StoreKey>(key: K, value: StoreKeys[K]): void;
+  remove(key: StoreKey): void;
+}
+
+export const LocalStore: TypedStore = rawStore as TypedStore;

@@ -5,8 +5,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, type Component } from 'vue';
 import App from '@/App.vue';
-import { push, settled } from '@/platform/nav';
-import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
+import { settled } from '@/platform/nav';
+import { push, resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
 
 const blank = defineComponent({ name: 'BlankPage', render: () => null });
 

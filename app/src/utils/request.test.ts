@@ -10,8 +10,8 @@ vi.mock('@/platform/ui', () => ({
 
 import { request, TransportError, FALLBACK_ERROR_MESSAGE, inAppScope, ended, quietly } from './request';
 import { LocalStore } from '@/platform/store';
-import { push, relaunch, settled, topEntry } from '@/platform/nav';
-import { resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
+import { settled, topEntry } from '@/platform/nav';
+import { push, relaunch, resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
@@ -95,14 +95,14 @@ describe('outcomes', () => {
     [403, { code: 'FORBIDDEN', message: '无权访问' }],
   ])('status %i toasts the message, never settles and keeps the login state', async (status, body) => {
     LocalStore.set('token', 'tk');
-    LocalStore.set('userInfo', { account_id: '1' });
+    LocalStore.set('userInfo', '{"account_id":"1"}');
     stubFetch(() => json(status, body));
     const o = observe(request({ url: '/api/a', method: 'get' }));
     await flush();
     expect(o.state).toBe('pending');
     expect(toasts).toEqual([body.message]);
     expect(LocalStore.get('token')).toBe('tk');
-    expect(LocalStore.get('userInfo')).toEqual({ account_id: '1' });
+    expect(LocalStore.get('userInfo')).toBe('{"account_id":"1"}');
     expect(stack.length).toBe(0);
   });
 
@@ -121,9 +121,9 @@ describe('outcomes', () => {
 
   it('TOKEN_EXCE removes token and userInfo, keeps oss, and relaunches the login page', async () => {
     LocalStore.set('token', 'old');
-    LocalStore.set('userInfo', { account_id: '1' });
+    LocalStore.set('userInfo', '{"account_id":"1"}');
     LocalStore.set('oss', 'http://o/');
-    LocalStore.set('ossObj', { domain: 'd' });
+    LocalStore.set('ossObj', '{"domain":"d"}');
     await push('/pages/TaskOrderPage/TaskOrderPage');
     await push('/pages/TaskProcess/TaskProcess');
     stubFetch(() => json(400, { code: 'TOKEN_EXCE', message: '登录已失效' }));
@@ -135,7 +135,7 @@ describe('outcomes', () => {
     expect(LocalStore.get('token')).toBe('');
     expect(LocalStore.get('userInfo')).toBe('');
     expect(LocalStore.get('oss')).toBe('http://o/');
-    expect(LocalStore.get('ossObj')).toEqual({ domain: 'd' });
+    expect(LocalStore.get('ossObj')).toBe('{"domain":"d"}');
     expect(stack.map((e) => e.path)).toEqual(['pages/login/login']);
   });
 

@@ -9,7 +9,8 @@ import { config } from '@/config';
 import { LocalStore } from '@/platform/store';
 import { httpFetch, NetworkFailure } from '@/platform/http';
 import { toast } from '@/platform/ui';
-import { currentOwner, ownerAlive, relaunch, runAs, topEntry } from '@/platform/nav';
+import { currentOwner, ownerAlive, runAs, topEntry } from '@/platform/nav';
+import { forgetLogin, leaveAccount, leavingAccount, LOGIN_PAGE } from './session';
 
 export interface RequestDescription {
   url: string;
@@ -27,7 +28,6 @@ export class TransportError extends Error {
 /** Shown when an error answer carries no usable `message` (empty or non-JSON body). */
 export const FALLBACK_ERROR_MESSAGE = '服务器开小差了，请稍后再试（{status}）';
 
-export const LOGIN_PAGE = '/pages/login/login';
 
 function fallbackMessage(status: number): string {
   return FALLBACK_ERROR_MESSAGE.replace('{status}', String(status));
@@ -122,19 +122,16 @@ export function inAppScope<T>(fn: () => T): T {
   return runAs('app', fn);
 }
 
-// Several TOKEN_EXCE answers at once must end in one login page. Once the login page is
-// on top, a late TOKEN_EXCE (e.g. from the entry page a fresh launch closed) says nothing new.
-let loginRelaunch: Promise<void> | null = null;
-
-/** Ends the login; false when the login page is already up and the answer is to stay silent. */
+/**
+ * Ends the login; false when the answer is to stay silent: once the login page is on top, a late
+ * TOKEN_EXCE (e.g. from the entry page a fresh launch closed) says nothing new.
+ */
 function endLogin(): boolean {
-  LocalStore.remove('token');
-  LocalStore.remove('userInfo');
-  if (loginRelaunch) return true;
-  if (topEntry()?.path === LOGIN_PAGE.slice(1)) return false;
-  loginRelaunch = relaunch(LOGIN_PAGE).finally(() => {
-    loginRelaunch = null;
-  });
+  if (!leavingAccount() && topEntry()?.path === LOGIN_PAGE) {
+    forgetLogin('loginEnded');
+    return false;
+  }
+  void leaveAccount('loginEnded');
   return true;
 }
 

@@ -1,5 +1,6 @@
 /** Data of the side drawer that does not depend on the screen. */
 import type { MemberType } from '@orvane/contract';
+import type { PagePath } from '@/pages';
 
 /** First 5 characters followed by "..." when the nickname is longer. */
 export function cutNickname(name: string | null | undefined): string {
@@ -23,16 +24,16 @@ export interface MenuRow {
   title: string;
   image: string;
   right: string;
-  url: string;
+  page: PagePath;
 }
 
 export function menuRows(): MenuRow[] {
   return [
-    { title: '我的作品', image: '/static/step/my.png', right: '', url: '/pages/myWork/myWork' },
-    { title: '我的素材', image: '/static/step/material.png', right: '', url: '/pages/myMaterial/myMaterial' },
-    { title: '视觉风格', image: '/static/step/view.png', right: '', url: '/pages/showStyle/showStyle' },
-    { title: '声音偏好', image: '/static/step/music.png', right: '', url: '/pages/voiceLive/voiceLive' },
-    { title: '账号设置', image: '/static/step/seting.png', right: '', url: '/pages/seting/seting' },
+    { title: '我的作品', image: '/static/step/my.png', right: '', page: 'pages/myWork/myWork' },
+    { title: '我的素材', image: '/static/step/material.png', right: '', page: 'pages/myMaterial/myMaterial' },
+    { title: '视觉风格', image: '/static/step/view.png', right: '', page: 'pages/showStyle/showStyle' },
+    { title: '声音偏好', image: '/static/step/music.png', right: '', page: 'pages/voiceLive/voiceLive' },
+    { title: '账号设置', image: '/static/step/seting.png', right: '', page: 'pages/seting/seting' },
   ];
 }
 

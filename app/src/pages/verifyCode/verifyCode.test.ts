@@ -50,7 +50,7 @@ describe('login with the SMS code', () => {
     ['with a category and task orders on the task order home', 'c-1', 'HAS_TASK', 'pages/TaskOrderPage/TaskOrderPage'],
   ])('lands %s and stores ossObj even when it answers after the relaunch', async (_name, category, hasTask, landing) => {
     stubServer({ category_id: category }, hasTask);
-    await push(`/pages/verifyCode/verifyCode?phone=${PHONE}`);
+    await push('pages/verifyCode/verifyCode', { phone: PHONE });
     const entry = topEntry()!;
     const view = mount(VerifyCode, { global: { provide: { [PAGE_KEY as symbol]: entry } } });
 
@@ -75,7 +75,7 @@ describe('asking for the login code', () => {
   const SEND = '/api/account/user/sendLoginCode';
 
   async function openCodePage(phone = PHONE) {
-    await push(`/pages/verifyCode/verifyCode?phone=${phone}`);
+    await push('pages/verifyCode/verifyCode', { phone });
     const view = mount(VerifyCode, { global: { provide: { [PAGE_KEY as symbol]: topEntry()! } } });
     await flushPromises();
     return { view, resendLine: () => view.find('.resend').text() };

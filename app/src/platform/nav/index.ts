@@ -1,8 +1,30 @@
 /** Page stack moves and the page lifecycle composables. */
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
-import { topEntry, type PageEntry } from './stack';
+import { pageUrl, type PagePath, type QueryArgs } from '@/pages';
+import * as moves from './stack';
+import { topEntry, type PageEntry, type TabPath } from './stack';
 
-export { push, redirect, relaunch, switchTab, back, backKey, topEntry, settled, isTabPath, leavesApp } from './stack';
+export { back, backKey, topEntry, settled, isTabPath, leavesApp } from './stack';
+
+/** Opens page on top; the address is built from the registry and the page's query fields. */
+export function push<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promise<void> {
+  return moves.push(pageUrl(page, ...query));
+}
+
+/** Replaces the top page. */
+export function redirect<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promise<void> {
+  return moves.redirect(pageUrl(page, ...query));
+}
+
+/** Closes every page and opens this one. */
+export function relaunch<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promise<void> {
+  return moves.relaunch(pageUrl(page, ...query));
+}
+
+/** Shows a tab page. */
+export function switchTab(page: TabPath): Promise<void> {
+  return moves.switchTab(pageUrl(page));
+}
 export { ENTRY_PATH, TAB_PATHS } from './stack';
 export { parsePageUrl } from './url';
 

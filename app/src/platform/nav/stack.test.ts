@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
-import { resolvePage } from '@/pages';
-import { back, backKey, onBackPress, onHide, onLoad, onPageShow, onShow, onUnload, push, redirect, relaunch, switchTab } from '.';
-import { resetStackForTests, setAppVisible, setPageResolver, stack } from './stack';
+import { resolvePage } from '@/pageFiles';
+import { back, backKey, onBackPress, onHide, onLoad, onPageShow, onShow, onUnload } from '.';
+import { push, redirect, relaunch, resetStackForTests, setAppVisible, setPageResolver, stack, switchTab } from './stack';
 
 let log: string[];
 const consume: Record<string, boolean> = {};

@@ -8,6 +8,7 @@ import { parsePageUrl } from './url';
 
 export const ENTRY_PATH = 'pages/TaskOrderPage/TaskOrderPage';
 export const TAB_PATHS = ['pages/materialShooting/workOrder', 'pages/materialShooting/handleMaterial'] as const;
+export type TabPath = (typeof TAB_PATHS)[number];
 
 export function isTabPath(path: string): boolean {
   return (TAB_PATHS as readonly string[]).includes(path);
