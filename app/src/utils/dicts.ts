@@ -1,14 +1,15 @@
 /** Label tables shared by several pages: code → Chinese label. */
-import type { TaskOrderStatus } from '@orvane/contract';
+import type { CreditType, ItemType, TaskOrderStatus } from '@orvane/contract';
 
 export type LabelTable = Readonly<Record<string, string>>;
 
-export const itemTypeDict: LabelTable = { GOODS: '商品', PEOPLE: '人物', LOCATION: '场景' };
+export const itemTypeDict: Readonly<Record<ItemType, string>> = { GOODS: '商品', PEOPLE: '人物', LOCATION: '场景' };
 
 /** Member noun of a combo card, by the combo card's name. */
 export const groupNameDict: LabelTable = { 套餐: '单品', 组合: '个人', 整体空间: '功能区' };
 
-export const videoCountTypeDict: LabelTable = {
+/** Keyed by the contract's credit types, so a new kind without a label fails the type check. */
+export const videoCountTypeDict: Readonly<Record<CreditType, string>> = {
   MONTHLY_MEMBER_TICKET: '每月会员条次',
   RECHARGE_TICKET: '充值条次',
   ACTIVITY_TICKET: '活动条次',

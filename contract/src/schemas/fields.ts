@@ -17,7 +17,8 @@ export function idField(label: string) {
     .transform((v) => String(v).trim())
     .pipe(z.string().regex(/^[1-9]\d{0,9}$/, { error: `${label}不正确` }))
     .transform(Number)
-    .pipe(z.number().max(2_147_483_647, { error: `${label}不正确` }));
+    .pipe(z.number().max(2_147_483_647, { error: `${label}不正确` }))
+    .meta({ description: `${label}: an id, decimal digits sent as a text or a number`, examples: ['42'] });
 }
 
 export function idListField(label: string) {
@@ -58,7 +59,7 @@ export const callerFields = z.looseObject({});
 export const done = z.strictObject({});
 
 // Answer fields.
-export const idText = z.string().regex(/^\d+$/);
+export const idText = z.string().regex(/^\d+$/).meta({ description: 'An id: decimal digits as a text.' });
 /** An id, or the empty text where the record has none. */
 export const idOrEmpty = z.union([idText, z.literal('')]);
 export const dateTime = z.iso.datetime();
