@@ -15,7 +15,21 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import './overlays.css';
 
+import { balanceText } from './balance';
+
 export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+
+const balancedByCss = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('text-wrap', 'balance');
+
+/** Balances the lines of the toast just shown where the stylesheet's `text-wrap: balance` is not understood. */
+export function balanceToast(): void {
+  if (balancedByCss) return;
+  requestAnimationFrame(() => {
+    const texts = document.querySelectorAll<HTMLElement>('.van-toast__text');
+    const last = texts[texts.length - 1];
+    if (last) balanceText(last);
+  });
+}
 
 let icons: Promise<unknown> | null = null;
 export function loadIcons(): Promise<unknown> {

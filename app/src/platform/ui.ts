@@ -87,6 +87,7 @@ export function toast(title: string, opts: { icon?: 'success' | 'none'; duration
   overlay = 'toast';
   void run((o) => {
     o.showToast({ message: title, type: success ? 'success' : 'text', duration, forbidClick: false });
+    o.balanceToast();
   }, success);
   overlayTimer = setTimeout(() => {
     if (overlay === 'toast') overlay = 'none';
