@@ -3,14 +3,17 @@
  * `npx tsx bench/load.ts`.
  * Builds the server and runs it as `npm start` does (compiled, no compiler at run time) in its
  * own process on a free loopback port, on a fresh PGlite folder (and on PostgreSQL when
- * BENCH_DATABASE_URL is set), logs in BENCH_ACCOUNTS accounts through the real code path (codes read from the server's console), then BENCH_ACCOUNTS concurrent clients,
- * spread over BENCH_CLIENT_PROCS processes of their own, call getAccountInfo for BENCH_SECONDS
- * seconds in all, taking BENCH_ROUNDS turns with bench/baseline.mjs (a minimal Fastify route doing
- * the same token lookup on the same data); each figure is printed with its ratio to the baseline,
- * and so are the cold start (spawn to first answer) and the idle memory of both. Then the clients
- * alternate getAccountInfo and listAllTaskOrderNotFinished on the server for half as long.
+ * BENCH_DATABASE_URL is set), and logs in BENCH_ACCOUNTS accounts through the real code path
+ * (codes read from the server's console). Then BENCH_ACCOUNTS concurrent clients, spread over
+ * BENCH_CLIENT_PROCS processes of their own, call getAccountInfo for BENCH_SECONDS seconds in
+ * all, in BENCH_ROUNDS turns taken with bench/baseline.mjs (a minimal Fastify route doing the
+ * same token lookup on the same data). Each figure is printed with its ratio to the baseline:
+ * rate, latency, CPU time per request (it moves less with the machine's other load than the
+ * rate does), cold start (spawn to first answer) and idle memory. Last, the clients alternate
+ * getAccountInfo and listAllTaskOrderNotFinished on the server for half as long.
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
- * the baseline with as many. BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
+ * the baseline with as many; BENCH_PGLITE=0 leaves PGlite out.
+ * BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -243,6 +246,32 @@ function describe(f: Figures): string {
   return `${f.rate.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, errors ${f.errors}`;
 }
 
+/** utime + stime of a process in clock ticks (100 a second here), or 0 once it is gone. */
+function ticks(pid: number): number {
+  try {
+    // The command name in parentheses may hold spaces; the fields after it are fixed.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds a server has used so far, its worker processes included. */
+function cpuSeconds(pid: number): number {
+  let total = ticks(pid);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      if (ppid === pid) total += ticks(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total / 100;
+}
+
 function rssMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -295,13 +324,18 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
   const baseline = await start('baseline', baseStore, workers);
   const clients = await startClients();
   const rounds: Record<Kind, Figures[]> = { server: [], baseline: [] };
+  // CPU time per request does not depend on what else the machine runs, unlike the rate.
+  const cpu: Record<Kind, number> = { server: 0, baseline: 0 };
   let mixed: Figures;
   try {
     // Short turns, each kind first in every other round, so that a change of the machine's load
     // falls on both.
     for (let i = 0; i < ROUNDS; i++) {
       for (const kind of i % 2 ? (['baseline', 'server'] as const) : (['server', 'baseline'] as const)) {
-        rounds[kind].push(await clients.run((kind === 'server' ? server : baseline).address, tokens, [INFO], SECONDS / ROUNDS));
+        const target = kind === 'server' ? server : baseline;
+        const before = cpuSeconds(target.child.pid!);
+        rounds[kind].push(await clients.run(target.address, tokens, [INFO], SECONDS / ROUNDS));
+        cpu[kind] += cpuSeconds(target.child.pid!) - before;
       }
     }
     mixed = await clients.run(server.address, tokens, MIXED, SECONDS / 2);
@@ -315,6 +349,11 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
   console.log(`[${label}]   getAccountInfo  server   ${describe(info)}`);
   console.log(`[${label}]   getAccountInfo  baseline ${describe(base)}`);
   console.log(`[${label}]   throughput ratio server/baseline ${ratio(info.rate, base.rate)} (turns: ${rounds.server.map((f, i) => ratio(f.rate, rounds.baseline[i]!.rate)).join(' ')}), p50 ratio ${ratio(info.p50, base.p50)}`);
+  const perRequest = (k: Kind) => (cpu[k] * 1e6) / (k === 'server' ? info : base).requests;
+  console.log(
+    `[${label}]   CPU per request server ${perRequest('server').toFixed(0)} µs, baseline ${perRequest('baseline').toFixed(0)} µs, ` +
+      `ratio baseline/server ${ratio(perRequest('baseline'), perRequest('server'))} (the rate ratio when the server's own CPU is the limit)`,
+  );
   console.log(`[${label}]   mixed with listAllTaskOrderNotFinished, server ${describe(mixed)}`);
   for (const f of [info, mixed, base]) if (f.failures.length) console.log(`[${label}]   first failures: ${f.failures.join('; ')}`);
 
@@ -331,7 +370,7 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
 execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'inherit' });
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 try {
-  await run('PGlite', { dataDir: path.join(tmp, 'pglite-run'), databaseUrl: '' }, 1);
+  if (process.env.BENCH_PGLITE !== '0') await run('PGlite', { dataDir: path.join(tmp, 'pglite-run'), databaseUrl: '' }, 1);
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
     for (const workers of [...new Set([1, WORKERS])]) {

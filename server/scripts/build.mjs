@@ -1,5 +1,6 @@
-// Compiles the server and the contract it imports into dist/main.js, so that `npm start` runs
+// Compiles the server and the contract it imports into dist/main.js (and the chunks it loads on demand), so that `npm start` runs
 // JavaScript with no compiler at run time. Run: `npm run build -w server`.
+import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,11 +34,17 @@ const keepOthersOutside = {
   },
 };
 
+// Chunk names change with their content: start from an empty folder so none is left over.
+fs.rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true });
+
 await build({
   absWorkingDir: serverDir,
   entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
+  outdir: 'dist',
   bundle: true,
+  // What the server imports on demand (the OpenAPI document) stays out of the start.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
