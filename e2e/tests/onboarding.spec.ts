@@ -16,12 +16,14 @@ const sent = (reqs: Request[], path: string) => reqs.filter((r) => new URL(r.url
 
 test('a first launch lands on the login page and the number rules hold', async ({ page, server }) => {
   const api = recordApi(page);
+  // The shell fetches the toast and dialog files once the launch has routed: by then any request of the launch was sent.
+  const launched = page.waitForResponse((r) => /\/assets\/overlays-[^/]*\.js$/.test(new URL(r.url()).pathname));
   await page.goto(server.url);
   const login = top(page);
   await expect(login).toHaveAttribute('data-page', 'pages/login/login');
   await expect(login.getByText('手机号登录')).toBeVisible();
   // Without a login nothing asks the server anything, so no "login expired" notice greets a new merchant.
-  await page.waitForLoadState('networkidle');
+  await launched;
   expect(api.map((r) => r.url())).toEqual([]);
   await expect(page.locator('[data-page]')).toHaveCount(1);
 
