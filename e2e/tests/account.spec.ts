@@ -35,9 +35,16 @@ test('a token revoked on the server sends the next request to the login page', a
   await openLoggedIn(page, api, server, token);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
 
-  expect((await api.call('POST', '/api/account/user/logout', { token })).status).toBe(200);
+  // Whichever request meets the revoked token first (one of the home's own, or the reload below) ends the login.
   const answer = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 400);
-  await top(page).locator('.nav-left .nav-btn').first().click();
+  expect((await api.call('POST', '/api/account/user/logout', { token })).status).toBe(200);
+  // The merchant leaves the app and comes back: the home shows again and reloads.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
   expect((await (await answer).json()).code).toBe('TOKEN_EXCE');
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
   await expect(page.getByText('登录已失效，请重新登录')).toBeVisible();
