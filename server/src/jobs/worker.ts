@@ -81,15 +81,11 @@ export class JobWorker {
         if (free > 0) {
           const jobs = await claimJobs(this.db, this.names, free);
           for (const job of jobs) this.track(this.execute(job));
-          // A full batch suggests more are due: claim again at once.
-          if (jobs.length === free && free > 0) continue;
-          if (this.running.size < this.opts.concurrency) {
-            wait = await secondsToNextJob(this.db, this.names);
-            // Due but not handed out: another claim holds it for a moment; look again shortly, not in a spin.
-            if (wait === 0 && jobs.length === 0) wait = 0.05;
-          } else {
-            wait = null;
-          }
+          // Got some: more may be due, so claim again as slots allow; the next due time matters only once none are.
+          if (jobs.length > 0) continue;
+          wait = await secondsToNextJob(this.db, this.names);
+          // Due but not handed out: another claim holds it for a moment; look again shortly, not in a spin.
+          if (wait === 0) wait = 0.05;
         } else {
           wait = null;
         }
