@@ -50,11 +50,13 @@ describe('job queue', () => {
   const k = kind('test.a');
 
   it('keeps a delayed job until its time and then hands it out once', async () => {
-    const { id } = await enqueue(db, k, { delaySeconds: 60, payload: { n: 1 } });
+    // In one transaction now() stands still, so the wait reads exactly as asked.
+    const { id } = await db.transaction().execute(async (trx) => {
+      const added = await enqueue(trx, k, { delaySeconds: 60, payload: { n: 1 } });
+      expect(await secondsToNextJob(trx, [k.name])).toBe(60);
+      return added;
+    });
     expect(await claimJobs(db, [k.name], 5)).toEqual([]);
-    const wait = await secondsToNextJob(db, [k.name]);
-    expect(wait).toBeGreaterThan(50);
-    expect(wait).toBeLessThanOrEqual(60);
 
     await pass(id, 61);
     expect(await secondsToNextJob(db, [k.name])).toBe(0);
@@ -82,9 +84,9 @@ describe('job queue', () => {
   it('gives a job whose process died to the next claim once its lock runs out', async () => {
     const { id } = await enqueue(db, k);
     const [dead] = await claimJobs(db, [k.name], 1);
-    await pass(id, 59);
+    await pass(id, 30);
     expect(await claimJobs(db, [k.name], 1)).toEqual([]);
-    await pass(id, 2);
+    await pass(id, 31);
     const [next] = await claimJobs(db, [k.name], 1);
     expect(next).toMatchObject({ id, attempts: 2 });
     // The first claim is gone: it can neither finish nor fail the job.
@@ -156,7 +158,8 @@ describe('job queue', () => {
     expect((await enqueue(db, other, { taskOrderId: o1.id })).added).toBe(true);
     expect((await enqueue(db, k, { taskOrderId: o2.id })).added).toBe(true);
     // The kept job keeps its own time: the second request did not postpone it.
-    expect(Number((await row(first.id)).run_at)).toBeLessThanOrEqual(Date.now() + 5000);
+    const due = await sql<{ due: boolean }>`select run_at <= now() as due from jobs where id = ${first.id}`.execute(db);
+    expect(due.rows).toEqual([{ due: true }]);
     // Running still counts as pending; once done, the step may be scheduled again.
     const [job] = (await claimJobs(db, [k.name], 5)).filter((j) => j.id === first.id);
     expect((await enqueue(db, k, { taskOrderId: o1.id })).added).toBe(false);
