@@ -131,7 +131,7 @@ async function throughput(engine: string, db: Db, listenUrl?: string) {
   );
 }
 
-/** CPU of one idle look of the worker (claim and next due time on an empty queue), next to a `select 1`. */
+/** CPU of one idle look of the worker (the next due time on an empty queue) and of an empty claim, next to a `select 1`. */
 async function look(engine: string, db: Db) {
   await sql`truncate jobs`.execute(db);
   const names = STUDIO_KINDS.map((k) => k.name);
@@ -144,13 +144,14 @@ async function look(engine: string, db: Db) {
     return (d.user + d.system) / 1000 / n;
   };
   const base = await cpu(() => sql`select 1`.execute(db));
-  const idleLook = await cpu(async () => {
+  const idleLook = await cpu(() => secondsToNextJob(db, names));
+  const wakeLook = await cpu(async () => {
     await claimJobs(db, names, 4);
     await secondsToNextJob(db, names);
   });
   console.log(
     `idle look (${engine}): ${idleLook.toFixed(3)} ms CPU in this process, select 1 ${base.toFixed(3)} ms (ratio ${(idleLook / base).toFixed(1)}); ` +
-      `at a 5 s poll ${((100 * idleLook) / 5000).toFixed(4)} % of a core`,
+      `at a 5 s poll ${((100 * idleLook) / 5000).toFixed(4)} % of a core; an empty claim after a wake ${wakeLook.toFixed(3)} ms (ratio ${(wakeLook / base).toFixed(1)})`,
   );
 }
 

@@ -67,9 +67,12 @@ export class JobWorker {
   }
 
   private async run(): Promise<void> {
+    // Claim at once after a wake or a sleep that ended on a known due time; after a plain poll,
+    // first ask cheaply whether anything is due.
+    let claimNext = true;
     while (!this.stopping) {
       this.woken = false;
-      let wait: number | null = this.opts.pollSeconds;
+      let wait: number | null = null;
       try {
         if (this.opts.listenUrl && !this.listener) await this.listen(this.opts.listenUrl);
         if (Date.now() - this.lastPrune > PRUNE_EVERY_MS) {
@@ -79,25 +82,35 @@ export class JobWorker {
         }
         const free = this.opts.concurrency - this.running.size;
         if (free > 0) {
-          const jobs = await claimJobs(this.db, this.names, free);
-          for (const job of jobs) this.track(this.execute(job));
-          // Got some: more may be due, so claim again as slots allow; the next due time matters only once none are.
-          if (jobs.length > 0) continue;
-          wait = await secondsToNextJob(this.db, this.names);
-          // Due but not handed out: another claim holds it for a moment; look again shortly, not in a spin.
-          if (wait === 0) wait = 0.05;
-        } else {
-          wait = null;
+          if (!claimNext) {
+            wait = await secondsToNextJob(this.db, this.names);
+            claimNext = wait === 0;
+          }
+          if (claimNext) {
+            const jobs = await claimJobs(this.db, this.names, free);
+            for (const job of jobs) this.track(this.execute(job));
+            // Got some: more may be due, so claim again as slots allow.
+            if (jobs.length > 0) continue;
+            wait = await secondsToNextJob(this.db, this.names);
+            // Due but not handed out: another claim holds it for a moment; look again shortly, not in a spin.
+            if (wait === 0) wait = 0.05;
+          }
         }
       } catch (err) {
         this.opts.log.error({ err }, 'job worker could not read the jobs table');
         wait = this.opts.pollSeconds;
       }
       if (this.stopping) break;
-      if (this.woken) continue;
+      if (this.woken) {
+        claimNext = true;
+        continue;
+      }
       // With every slot busy, a finishing job wakes the loop; otherwise the next due time or the poll.
-      const sleep = wait === null ? (this.running.size >= this.opts.concurrency ? Infinity : this.opts.pollSeconds) : Math.min(wait, this.opts.pollSeconds);
-      if (sleep > 0) await this.sleep(sleep);
+      const poll = this.opts.pollSeconds;
+      const sleep = wait === null ? (this.running.size >= this.opts.concurrency ? Infinity : poll) : Math.min(wait, poll);
+      claimNext = wait !== null && wait <= poll;
+      await this.sleep(sleep);
+      if (this.woken) claimNext = true;
     }
   }
 
