@@ -13,7 +13,7 @@
  * getAccountInfo and listAllTaskOrderNotFinished on the server for half as long.
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many; BENCH_PGLITE=0 leaves PGlite out.
- * BENCH_CPU_PROF=<folder> writes a CPU profile of the server there.
+ * BENCH_CPU_PROF=<folder> writes CPU profiles of both to <folder>/server and <folder>/baseline.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -89,10 +89,8 @@ async function launch(kind: Kind, store: Store, workers: number, profile = false
   const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   const profDir = process.env.BENCH_CPU_PROF;
-  const args =
-    kind === 'server'
-      ? [...(profile && profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir)}`] : []), serverEntry]
-      : [path.join(here, 'baseline.mjs')];
+  const prof = profile && profDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profDir, kind)}`] : [];
+  const args = [...prof, kind === 'server' ? serverEntry : path.join(here, 'baseline.mjs')];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: kind === 'server' ? path.join(repo, 'server') : repo,
     env: {
@@ -149,7 +147,7 @@ async function launch(kind: Kind, store: Store, workers: number, profile = false
 }
 
 async function start(kind: Kind, store: Store, workers: number): Promise<Running> {
-  const r = await launch(kind, store, workers, kind === 'server');
+  const r = await launch(kind, store, workers, true);
   await r.ready;
   return r;
 }
