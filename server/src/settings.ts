@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { StorageSettings } from './storage/index.js';
+import type { StorageSettings } from './storage/settings.js';
 import type { StudioSettings } from './studio/index.js';
 
 /** Folder of the repository (server/src/settings.ts sits two levels below it). */

@@ -1,6 +1,6 @@
 /** Field schemas shared by several rows. Messages are the texts the merchant reads. */
 import { z } from 'zod';
-import { CARD_TYPES, ITEM_TYPES } from '../types.js';
+import { CARD_TYPES, ITEM_TYPES } from '../values.js';
 import { hasUntypableChars, NICKNAME_MAX, PHONE_RULE, SMS_CODE_LENGTH, SMS_CODE_RULE, textLength, VIDEO_COUNT_MAX, VIDEO_COUNT_MIN } from '../rules.js';
 
 export const phoneField = z.string({ error: '请输入手机号' }).trim().regex(PHONE_RULE, { error: '请输入正确的手机号' });

@@ -1,6 +1,6 @@
 /** Records the server answers and the app reads; the types in ../types.ts are inferred from these. */
 import { z } from 'zod';
-import { CARD_TYPES, CREDIT_TYPES, ITEM_TYPES, MEMBER_TYPES, SCORES, TASK_ORDER_STATUSES } from '../types.js';
+import { CARD_TYPES, CREDIT_TYPES, ITEM_TYPES, MEMBER_TYPES, SCORES, TASK_ORDER_STATUSES } from '../values.js';
 import { count, dateTime, dateTimeOrEmpty, idOrEmpty, idText } from './fields.js';
 
 export const taskOrderStatus = z.enum(TASK_ORDER_STATUSES);

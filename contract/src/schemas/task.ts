@@ -18,7 +18,7 @@ import {
   workOrder,
 } from './records.js';
 import { row } from './row.js';
-import { SCORES } from '../types.js';
+import { SCORES } from '../values.js';
 import { hasUntypableChars, textLength } from '../rules.js';
 
 const taskOrderId = z.object({ task_order_id: idField('任务编号') });
