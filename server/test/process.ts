@@ -60,14 +60,13 @@ export async function startServerProcess(env: Record<string, string | undefined>
   };
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  // Output can still arrive after 'exit'; once the pipes are closed nothing more will.
   let ended = false;
-  const exited = new Promise<number | null>((r) =>
-    child.once('exit', (code) => {
-      ended = true;
-      for (const w of waiters) w();
-      r(code);
-    }),
-  );
+  child.once('close', () => {
+    ended = true;
+    for (const w of waiters) w();
+  });
 
   const waitForOutput = (found: (output: string) => boolean, timeoutMs = 15_000) =>
     new Promise<string>((resolve, reject) => {
