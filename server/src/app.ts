@@ -11,6 +11,7 @@ import { JobWorker } from './jobs/worker.js';
 import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
+import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './pay/wechat/index.js';
 import { STUDIO_KINDS } from './studio/index.js';
 import { registerDocs } from './routes/docs.js';
 import { HANDLERS } from './routes/index.js';
@@ -23,6 +24,8 @@ export interface AppDeps {
   sms?: SmsProvider;
   /** Where log lines go (tests capture them); default stdout. */
   logStream?: DestinationStream;
+  /** HTTP to the payment service (and the sandbox's notifications); default Node's fetch. */
+  http?: HttpFetch;
 }
 
 /** Query fields and headers that must never reach a log line. */
@@ -81,6 +84,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route registered, as Fastify reported it. */
     routeList: RouteEntry[];
+    /** The WeChat Pay account in use (the sandbox's without merchant settings). */
+    wechatPay: WechatPay;
   }
 }
 
@@ -133,7 +138,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   await app.register(storagePlugin, { settings: settings.storage });
-  registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider() }, HANDLERS);
+  const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch);
+  app.decorate('wechatPay', wechatPay);
+  await registerWechatSandbox(app, wechatPay, db);
+  registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
   registerDocs(app);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
@@ -159,7 +167,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const storagePaths = ['/oss', '/oss-upload'];
+  // Paths the server answers itself: an unknown one there is a 404, not the app's shell.
+  const storagePaths = ['/oss', '/oss-upload', '/sandbox', '/pay'];
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
     const isApi = pathname === '/api' || pathname.startsWith('/api/');

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StorageSettings } from './storage/settings.js';
 import type { StudioSettings } from './studio/index.js';
+import type { WechatPaySettings } from './pay/wechat/settings.js';
+import { wechatPaySettings } from './pay/wechat/settings.js';
 
 /** Folder of the repository (server/src/settings.ts sits two levels below it). */
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +29,7 @@ export interface Settings {
   workers: number;
   jobs: JobSettings;
   studio: StudioSettings;
+  wechatPay: WechatPaySettings;
 }
 
 export interface JobSettings {
@@ -68,6 +71,15 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'JOBS_CONCURRENCY', default: '4', meaning: 'background jobs one server process runs at the same time' },
   { name: 'JOBS_KEEP_HOURS', default: '168', meaning: 'hours a finished or failed job stays in the jobs table before it is pruned' },
   { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
+  { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
+  { name: 'WECHAT_PAY_APPID', default: '(unset)', meaning: 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)' },
+  { name: 'WECHAT_PAY_SERIAL_NO', default: '(unset)', meaning: 'serial number of the merchant API certificate' },
+  { name: 'WECHAT_PAY_PRIVATE_KEY', default: '(unset)', meaning: 'merchant API private key: PEM text or the path of its file' },
+  { name: 'WECHAT_PAY_APIV3_KEY', default: '(unset)', meaning: 'APIv3 key (32 characters) that opens the notifications' },
+  { name: 'WECHAT_PAY_PLATFORM_KEY', default: '(unset)', meaning: 'platform public key or platform certificate: PEM text or the path of its file' },
+  { name: 'WECHAT_PAY_PLATFORM_SERIAL', default: '(unset)', meaning: 'serial (or public key id) the platform signs under, as sent in Wechatpay-Serial' },
+  { name: 'WECHAT_PAY_API_URL', default: 'https://api.mch.weixin.qq.com', meaning: 'address of the payment service (with WECHAT_PAY_MCHID)' },
+  { name: 'WECHAT_PAY_NOTIFY_URL', default: '${PUBLIC_URL}/pay/wechat/notify', meaning: 'address the payment service sends its notifications to' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
 ];
 
@@ -130,5 +142,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
     studio: { structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20) },
+    wechatPay: wechatPaySettings(env, publicUrl),
   };
 }

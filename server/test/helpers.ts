@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { MemorySmsProvider } from '../src/sms/index.js';
+import type { HttpFetch } from '../src/pay/wechat/index.js';
 
 const g = globalThis as { __orvaneTestDb?: Promise<Db> };
 
@@ -23,7 +24,7 @@ export function testDb(): Promise<Db> {
 
 /** Empties everything that belongs to accounts; the seeded catalogues stay. */
 export async function resetDb(db: Db): Promise<void> {
-  await sql`truncate accounts, sms_codes cascade`.execute(db);
+  await sql`truncate accounts, sms_codes, wechat_sandbox_orders cascade`.execute(db);
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -51,10 +52,29 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
       cb();
     },
   });
-  const app = await buildApp(settings, { db, sms, logStream });
+  const self: { app?: FastifyInstance } = {};
+  const app = await buildApp(settings, { db, sms, logStream, http: injectFetch(settings.publicUrl, () => self.app) });
+  self.app = app;
   checkAnswers(app);
   await app.ready();
   return { app, db, sms, settings, logs };
+}
+
+/**
+ * HTTP to this server's own address goes through `inject`: the payment client reaches the
+ * sandbox, and the sandbox the notify route, without a port. Other addresses are refused.
+ */
+export function injectFetch(publicUrl: string, app: () => FastifyInstance | undefined): HttpFetch {
+  const own = new URL(publicUrl).origin;
+  return async (url, req) => {
+    const u = new URL(url);
+    const target = app();
+    if (u.origin !== own || !target) throw new Error(`no route to ${u.origin}`);
+    const res = await target.inject({ method: req.method, url: `${u.pathname}${u.search}`, headers: req.headers, ...(req.body === undefined ? {} : { payload: req.body }) });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+    return { status: res.statusCode, headers, text: res.body };
+  };
 }
 
 const ROW_OF_ROUTE = new Map<string, RowKey>();

@@ -160,6 +160,34 @@ export interface ComplaintsTable {
   created: Timestamp;
 }
 
+export interface WechatSandboxKeysTable {
+  id: number;
+  appid: string;
+  mchid: string;
+  merchant_serial: string;
+  merchant_private_key: string;
+  merchant_public_key: string;
+  platform_serial: string;
+  platform_private_key: string;
+  platform_public_key: string;
+  api_v3_key: string;
+  created: Timestamp;
+}
+
+export interface WechatSandboxOrdersTable {
+  prepay_id: string;
+  mchid: string;
+  appid: string;
+  out_trade_no: string;
+  description: string;
+  total: number;
+  notify_url: string;
+  trade_state: Generated<string>;
+  transaction_id: string | null;
+  success_time: NullableTimestamp;
+  created: Timestamp;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -177,6 +205,8 @@ export interface DB {
   task_orders: TaskOrdersTable;
   jobs: JobsTable;
   complaints: ComplaintsTable;
+  wechat_sandbox_keys: WechatSandboxKeysTable;
+  wechat_sandbox_orders: WechatSandboxOrdersTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

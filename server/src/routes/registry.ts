@@ -5,6 +5,7 @@ import { schemas, type Answer, type ParsedInput } from '@orvane/contract/schemas
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { SmsProvider } from '../sms/index.js';
+import type { WechatPay } from '../pay/wechat/index.js';
 import { resolveCaller, type Caller } from '../auth.js';
 import { AppError, badRequest, notImplemented } from '../errors.js';
 
@@ -12,6 +13,7 @@ export interface Services {
   db: Db;
   settings: Settings;
   sms: SmsProvider;
+  wechatPay: WechatPay;
 }
 
 export interface Ctx<I> extends Services {
