@@ -118,6 +118,7 @@ export default defineConfig({
       '/api': server,
       '/oss': server,
       '/oss-upload': server,
+      '/sandbox': server,
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },
