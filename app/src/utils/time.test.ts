@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimeAgo } from './time';
+import { formatDateTime, formatTimeAgo } from './time';
 
 const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const iso = (msAgo: number) => new Date(now - msAgo).toISOString();
@@ -26,5 +26,16 @@ describe('formatTimeAgo', () => {
     ['garbage', 'not a date', ''],
   ])('%s', (_name, input, expected) => {
     expect(formatTimeAgo(input, now)).toBe(expected);
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    ['an ISO date-time, in local time', new Date(2027, 0, 24, 18, 30).toISOString(), '2027-01-24 18:30'],
+    ['a plain date, as received', '2027-01-24', '2027-01-24'],
+    ['an empty text', '', ''],
+    ['an ISO-looking text that is no date', '2027-13-45Tzz', '2027-13-45Tzz'],
+  ])('%s', (_name, input, expected) => {
+    expect(formatDateTime(input)).toBe(expected);
   });
 });

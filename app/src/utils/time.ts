@@ -36,3 +36,11 @@ export function formatTimeAgo(dateTime: string, now: number = Date.now()): strin
   if (diff < 30 * DAY) return `${Math.floor(diff / DAY)}天前`;
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `;
 }
+
+/** A server date-time as the merchant reads it, "2027-01-24 18:30" in local time; a text that is no ISO date-time stays as received. */
+export function formatDateTime(received: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(received)) return received;
+  const d = new Date(received);
+  if (Number.isNaN(d.getTime())) return received;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

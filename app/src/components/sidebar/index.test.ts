@@ -1,6 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { back } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -38,5 +41,33 @@ describe('side drawer member badge', () => {
     await flushPromises();
     expect(view.find('.side-badge').exists()).toBe(false);
     expect(view.find('.side-name').text()).toBe('老王');
+  });
+});
+
+describe('side drawer after a purchase', () => {
+  it('shows the new balance, badge and expiry when its page is shown again', async () => {
+    let bought = false;
+    fakeServer({
+      '/api/account/user/getMemberType': () => ok(bought ? { member_type: 'DIAMOND', member_expire_time: '2027-02-01' } : { member_type: '', member_expire_time: '' }),
+      '/api/account/user/getCountData': () => ok({ remainder_count: bought ? 30 : 1, finish_task_count: 0, finish_video_count: 0 }),
+      '/api/account/user/listUserIndustryCategoryName': ok({}),
+      '/api/account/user/getAccountInfo': ok({ nick_name: '老王', avatar: '' }),
+      '/api/userConfig/getUserCoverSetting': ok({ name: '' }),
+      '/api/userConfig/getVoiceById': ok({ voice_name: '' }),
+    });
+    const Host = defineComponent({ render: () => h(Sidebar) });
+    const pages = await pageStack({ 'pages/welcomePage/welcomePage': Host });
+    await pages.open('/pages/welcomePage/welcomePage');
+    const drawer = () => pages.shell.find('[data-page="pages/welcomePage/welcomePage"]');
+    expect(drawer().find('.side-credit-num').text()).toBe('1');
+    expect(drawer().find('.side-badge').exists()).toBe(false);
+
+    await pages.open('/pages/member/member');
+    bought = true;
+    await back();
+    await flushPromises();
+    expect(drawer().find('.side-credit-num').text()).toBe('30');
+    expect(drawer().find('.side-badge').text()).toBe('钻石会员');
+    expect(drawer().find('.side-expiry').text()).toBe('有效期至：2027-02-01');
   });
 });
