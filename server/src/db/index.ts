@@ -10,6 +10,7 @@ import * as m003 from './migrations/003_seed.js';
 import * as m004 from './migrations/004_ledger.js';
 import * as m005 from './migrations/005_jobs.js';
 import * as m006 from './migrations/006_complaints.js';
+import * as m007 from './migrations/007_membership.js';
 import * as m008 from './migrations/008_wechat_pay.js';
 
 export type Db = Kysely<DB>;
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_ledger': m004,
   '005_jobs': m005,
   '006_complaints': m006,
+  '007_membership': m007,
   '008_wechat_pay': m008,
 };
 

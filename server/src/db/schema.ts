@@ -107,8 +107,85 @@ export interface VoicesTable {
 
 export interface UserConfigTable {
   account_id: number;
+  /** Null: the studio picks a cover style for each video ("系统精选"). */
   cover_style_id: number | null;
   voice_id: number | null;
+  /** Position of the chosen cover example of the style page. */
+  cover_example: Generated<number>;
+}
+
+export interface MemberGroupsTable {
+  member_type: string;
+  name: string;
+  sort: number;
+}
+
+export interface MemberPlansTable {
+  id: Generated<number>;
+  member_type: string;
+  /** Months. */
+  delay_time: number;
+  /** Cents. */
+  price: number;
+  /** Cents per video. */
+  average_price: number;
+  /** Credits granted each month. */
+  video_count: number;
+  ios_product_id: string;
+  sort: number;
+  on_sale: Generated<boolean>;
+}
+
+export interface CreditPackagesTable {
+  id: Generated<number>;
+  name: string;
+  count: number;
+  price: number;
+  average_price: number;
+  ios_product_id: string;
+  sort: number;
+  on_sale: Generated<boolean>;
+}
+
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  goods_id: number;
+  amount_cents: number;
+  ios_product_id: string;
+  channel: string;
+  status: Generated<string>;
+  out_trade_no: string;
+  provider_txn_id: string | null;
+  paid_at: NullableTimestamp;
+  created: Timestamp;
+  /** The plan's group, for a membership order. */
+  member_type: string | null;
+  /** The plan's months; 0 for a package. */
+  months: Generated<number>;
+  /** Credits of the package, or of each month of the plan. */
+  grant_count: number;
+}
+
+/** Where Credits of a balance came from and when they expire; the open grants sum to the balance. */
+export interface CreditGrantsTable {
+  id: Generated<number>;
+  account_id: number;
+  origin: 'MEMBER' | 'RECHARGE' | 'ACTIVITY';
+  amount: number;
+  remaining: number;
+  expires_at: NullableTimestamp;
+  ledger_id: number | null;
+  created: Timestamp;
+}
+
+/** Which grants a movement took from (+) or gave back to (-). */
+export interface CreditGrantUsesTable {
+  id: Generated<number>;
+  grant_id: number;
+  ledger_id: number;
+  amount: number;
 }
 
 export interface TaskOrdersTable {
@@ -207,6 +284,12 @@ export interface DB {
   complaints: ComplaintsTable;
   wechat_sandbox_keys: WechatSandboxKeysTable;
   wechat_sandbox_orders: WechatSandboxOrdersTable;
+  member_groups: MemberGroupsTable;
+  member_plans: MemberPlansTable;
+  credit_packages: CreditPackagesTable;
+  payment_orders: PaymentOrdersTable;
+  credit_grants: CreditGrantsTable;
+  credit_grant_uses: CreditGrantUsesTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

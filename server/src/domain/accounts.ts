@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, MemberTypeAnswer, VoiceChoice } from '@orvane/contract';
+import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, VoiceChoice } from '@orvane/contract';
 import { issueToken, revokeToken } from '../auth.js';
 import { iso, toId, type Db } from '../db/index.js';
 import type { AccountsTable } from '../db/schema.js';
@@ -139,16 +139,6 @@ export async function countData(db: DbOrTrx, accountId: number): Promise<CountDa
     finish_task_count: Number(done.tasks),
     finish_video_count: Number(done.videos),
   };
-}
-
-export async function memberType(db: DbOrTrx, accountId: number): Promise<MemberTypeAnswer> {
-  const m = await db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .where('expires_at', '>', sql<Date>`now()`)
-    .executeTakeFirst();
-  return m ? { member_type: m.member_type as MemberTypeAnswer['member_type'], member_expire_time: iso(m.expires_at) } : { member_type: '', member_expire_time: '' };
 }
 
 export async function coverSetting(db: DbOrTrx, accountId: number): Promise<CoverSetting> {

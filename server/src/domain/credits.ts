@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { CreditType } from '@orvane/contract';
+import type { DB } from '../db/schema.js';
 import { AppError } from '../errors.js';
+import { enqueue, type JobKind } from '../jobs/queue.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
 
 export type { DbOrTrx } from './tx.js';
@@ -69,6 +71,10 @@ export async function ledgerSum(db: DbOrTrx, accountId: number): Promise<number>
  * the caller's transaction must roll back.
  */
 export async function moveCredits(db: DbOrTrx, m: CreditMove): Promise<{ moved: boolean; balance: number }> {
+  return applyMove(db, m);
+}
+
+async function applyMove(db: DbOrTrx, m: CreditMove, fromGrant?: number): Promise<{ moved: boolean; balance: number }> {
   checkMove(m);
   return inTransaction(db, async (trx) => {
     const entry = await trx
@@ -116,6 +122,7 @@ export async function moveCredits(db: DbOrTrx, m: CreditMove): Promise<{ moved: 
     }
 
     if (m.taskOrderId !== undefined) await holdOrRelease(trx, m);
+    await allocate(trx, m, entry.id, fromGrant);
     return { moved: true, balance };
   });
 }
@@ -164,4 +171,152 @@ export async function refundTaskCredits(db: DbOrTrx, taskOrderId: number): Promi
     });
     return order.held_credits;
   });
+}
+
+/** Where Credits of each granting kind come from, and how long they last (months; null: for good). */
+export type CreditOrigin = 'MEMBER' | 'RECHARGE' | 'ACTIVITY';
+export const GRANT_RULES = {
+  MONTHLY_MEMBER_TICKET: { origin: 'MEMBER', months: 1 },
+  RECHARGE_TICKET: { origin: 'RECHARGE', months: 24 },
+  ACTIVITY_TICKET: { origin: 'ACTIVITY', months: null },
+} as const satisfies Partial<Record<CreditKind, { origin: CreditOrigin; months: number | null }>>;
+export const EXPIRE_KIND = {
+  MEMBER: 'MEMBER_TICKET_EXPIRE',
+  RECHARGE: 'RECHARGE_TICKET_EXPIRE',
+  ACTIVITY: 'ACTIVITY_TICKET_EXPIRE',
+} as const satisfies Record<CreditOrigin, CreditKind>;
+const ORIGIN_OF_EXPIRY = Object.fromEntries(Object.entries(EXPIRE_KIND).map(([o, k]) => [k, o])) as Record<string, CreditOrigin | undefined>;
+
+type GrantKind = keyof typeof GRANT_RULES;
+const isGrantKind = (k: CreditKind): k is GrantKind => k in GRANT_RULES;
+
+/**
+ * Keeps the grants equal to the balance: a grant opens a grant row (with its expiry job), a
+ * refund gives back to the grants its Task order took from, and every other outflow takes
+ * from the open grants that expire first.
+ */
+async function allocate(trx: Transaction<DB>, m: CreditMove, ledgerId: number, fromGrant?: number): Promise<void> {
+  if (isGrantKind(m.kind)) {
+    await openGrant(trx, m.accountId, GRANT_RULES[m.kind].origin, m.amount, GRANT_RULES[m.kind].months, ledgerId);
+    return;
+  }
+  if (m.amount > 0) {
+    await giveBack(trx, m, ledgerId);
+    return;
+  }
+  let left = -m.amount;
+  const origin = ORIGIN_OF_EXPIRY[m.kind];
+  let q = trx.selectFrom('credit_grants').select(['id', 'remaining']).where('account_id', '=', m.accountId).where('remaining', '>', 0);
+  if (fromGrant !== undefined) q = q.where('id', '=', fromGrant);
+  // An expiry named by kind alone takes its own origin's Credits first.
+  else if (origin) q = q.orderBy(sql`origin = ${origin}`, 'desc');
+  q = q.orderBy(sql`expires_at asc nulls last`).orderBy('id').forUpdate();
+  for (const g of await q.execute()) {
+    if (left === 0) break;
+    const take = Math.min(left, g.remaining);
+    await trx.updateTable('credit_grants').set({ remaining: sql`remaining - ${take}` }).where('id', '=', g.id).execute();
+    await trx.insertInto('credit_grant_uses').values({ grant_id: g.id, ledger_id: ledgerId, amount: take }).execute();
+    left -= take;
+  }
+  if (left > 0) throw new Error(`credit grants of account ${m.accountId} do not cover a ${m.kind} of ${m.amount}`);
+}
+
+async function openGrant(trx: Transaction<DB>, accountId: number, origin: CreditOrigin, amount: number, months: number | null, ledgerId: number | null) {
+  const expires = months === null ? null : sql<Date>`now() + make_interval(months => ${months})`;
+  const g = await trx
+    .insertInto('credit_grants')
+    .values({ account_id: accountId, origin, amount, remaining: amount, expires_at: expires, ledger_id: ledgerId })
+    .returning(['id', sql<string | null>`extract(epoch from expires_at - now())`.as('seconds')])
+    .executeTakeFirstOrThrow();
+  if (g.seconds !== null) await enqueue(trx, grantExpiry, { payload: { grantId: g.id }, delaySeconds: Math.max(0, Number(g.seconds)) });
+}
+
+/** A refund returns what its Task order's movements took, to the grants they took it from. */
+async function giveBack(trx: Transaction<DB>, m: CreditMove, ledgerId: number): Promise<void> {
+  let left = m.amount;
+  if (m.taskOrderId !== undefined) {
+    const taken = await trx
+      .selectFrom('credit_grant_uses as u')
+      .innerJoin('credit_ledger as l', 'l.id', 'u.ledger_id')
+      .innerJoin('credit_grants as g', 'g.id', 'u.grant_id')
+      .select(['g.id', sql<string>`sum(u.amount)`.as('net'), sql<boolean>`g.expires_at is not null and g.expires_at <= now()`.as('past')])
+      .where('l.account_id', '=', m.accountId)
+      .where('l.task_order_id', '=', m.taskOrderId)
+      .where('l.id', '<>', ledgerId)
+      .groupBy(['g.id', 'g.expires_at'])
+      .having(sql`sum(u.amount)`, '>', 0)
+      // Credits that last longest go back first.
+      .orderBy(sql`g.expires_at desc nulls first`)
+      .orderBy('g.id', 'desc')
+      .execute();
+    for (const g of taken) {
+      if (left === 0) break;
+      const back = Math.min(left, Number(g.net));
+      await trx.updateTable('credit_grants').set({ remaining: sql`remaining + ${back}` }).where('id', '=', g.id).execute();
+      await trx.insertInto('credit_grant_uses').values({ grant_id: g.id, ledger_id: ledgerId, amount: -back }).execute();
+      // A grant whose time ran out meanwhile expires again at once.
+      if (g.past) await enqueue(trx, grantExpiry, { payload: { grantId: g.id } });
+      left -= back;
+    }
+  }
+  // Credits the grants cannot trace (held before grants existed) come back as lasting ones.
+  if (left > 0) await openGrant(trx, m.accountId, 'ACTIVITY', left, null, ledgerId);
+}
+
+/**
+ * Expires what is left of a grant whose time has come, as one ledger row of its origin's
+ * expiry kind. The balance row is locked first, the order every movement takes its locks in.
+ */
+export async function expireGrant(db: DbOrTrx, grantId: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const owner = await trx.selectFrom('credit_grants').select('account_id').where('id', '=', grantId).executeTakeFirst();
+    if (!owner) return 0;
+    await trx.selectFrom('credits').select('balance').where('account_id', '=', owner.account_id).forUpdate().execute();
+    const g = await trx
+      .selectFrom('credit_grants')
+      .select(['id', 'account_id', 'origin', 'remaining', sql<boolean>`expires_at is not null and expires_at <= now()`.as('due')])
+      .where('id', '=', grantId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!g || !g.due || g.remaining === 0) return 0;
+    const kind = EXPIRE_KIND[g.origin];
+    const earlier = await trx
+      .selectFrom('credit_grant_uses as u')
+      .innerJoin('credit_ledger as l', 'l.id', 'u.ledger_id')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('u.grant_id', '=', g.id)
+      .where('l.count_type', '=', kind)
+      .executeTakeFirstOrThrow();
+    await applyMove(trx, { accountId: g.account_id, kind, amount: -g.remaining, key: `grant:${g.id}:expire:${Number(earlier.n) + 1}` }, g.id);
+    return g.remaining;
+  });
+}
+
+/** One delayed job per grant that expires: it runs when the grant's time is up. */
+export const grantExpiry: JobKind = {
+  name: 'credits.expireGrant',
+  lockSeconds: 60,
+  maxAttempts: 10,
+  backoffSeconds: 30,
+  async run(job, { complete }) {
+    const grantId = job.payload.grantId;
+    if (typeof grantId !== 'number') throw new Error('grant expiry job without a grant');
+    await complete(async (trx) => {
+      await expireGrant(trx, grantId);
+    });
+  },
+};
+
+/** What is left of each origin's Credits; the three sum to the balance. */
+export async function creditsByOrigin(db: DbOrTrx, accountId: number): Promise<Record<CreditOrigin, number>> {
+  const rows = await db
+    .selectFrom('credit_grants')
+    .select(['origin', sql<string>`sum(remaining)`.as('left')])
+    .where('account_id', '=', accountId)
+    .where('remaining', '>', 0)
+    .groupBy('origin')
+    .execute();
+  const out: Record<CreditOrigin, number> = { MEMBER: 0, RECHARGE: 0, ACTIVITY: 0 };
+  for (const r of rows) out[r.origin] = Number(r.left);
+  return out;
 }

@@ -5,7 +5,6 @@ import {
   countData,
   coverSetting,
   industryCategoryName,
-  memberType,
   newUserState,
   renameAccount,
   setHeadImage,
@@ -38,7 +37,6 @@ export const accountHandlers = {
   },
 
   'CommonApi.getCountData': async ({ db, caller }) => countData(db, caller.accountId),
-  'CommonApi.getMemberType': async ({ db, caller }) => memberType(db, caller.accountId),
   'CommonApi.getUserCoverSetting': async ({ db, caller }) => coverSetting(db, caller.accountId),
   'CommonApi.getVoiceById': async ({ db, caller }) => voiceChoice(db, caller.accountId),
   'CommonApi.listUserIndustryCategoryName': async ({ db, caller }) => industryCategoryName(db, caller.accountId),

@@ -2,6 +2,7 @@ import { accountHandlers } from './account.js';
 import { complaintHandlers } from './complaints.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
+import { membershipHandlers } from './membership.js';
 import { ossHandlers } from './oss.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
 import { taskHandlers } from './task.js';
@@ -50,7 +51,6 @@ const notBuilt = {
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateCard': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
-  'CommonApi.PackageList': NOT_BUILT,
   'CommonApi.addSave': NOT_BUILT,
   'CommonApi.changeThisInspiration': NOT_BUILT,
   'CommonApi.choiceThisInspiration': NOT_BUILT,
@@ -59,23 +59,19 @@ const notBuilt = {
   'CommonApi.createMemberOrder': NOT_BUILT,
   'CommonApi.createPackageOrder': NOT_BUILT,
   'CommonApi.fillPicturePitMaterial': NOT_BUILT,
-  'CommonApi.getAllCountDetailList': NOT_BUILT,
   'CommonApi.getByOrderId': NOT_BUILT,
   'CommonApi.getPaymentOrderBoolPaid': NOT_BUILT,
   'CommonApi.getPitInfoByPitId': NOT_BUILT,
   'CommonApi.iosContactCode': NOT_BUILT,
   'CommonApi.list': NOT_BUILT,
   'CommonApi.listFilter': NOT_BUILT,
-  'CommonApi.listForIOS': NOT_BUILT,
   'CommonApi.payPackageOrder': NOT_BUILT,
   'CommonApi.payVipOrder': NOT_BUILT,
-  'CommonApi.userGroupList': NOT_BUILT,
-  'CommonApi.userGroupListForIos': NOT_BUILT,
   'CommonApi.verifyIapCertificate': NOT_BUILT,
   'CommonApi.voiceList': NOT_BUILT,
 } as const;
 
-const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers };
+const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers, ...membershipHandlers };
 
 // A row both built and listed as not built would lose its handler to the spread below.
 const noOverlap: [Extract<keyof typeof built, keyof typeof notBuilt>] extends [never] ? true : never = true;

@@ -47,10 +47,14 @@ export const INDUSTRIES: IndustrySeed[] = [
 
 export const SCENARIO_TAGS = ['新品上市', '节日促销', '门店探店', '团购引流', '品牌宣传', '招聘', '会员活动', '开业庆典'];
 
+/** The styles a fresh database starts with (a later migration gives them the style page's names). */
 export const COVER_STYLES = ['简约清新', '活力撞色', '高级质感', '温馨治愈', '国潮复古', '科技未来'].map((name, i) => ({
   name,
   image: `static/image/showStyleImage${i + 1}.png`,
 }));
+
+/** The styles of the visual style page, in its order. */
+export const COVER_STYLE_NAMES = ['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风'];
 
 export const VOICES = [
   { name: '温柔女声', image: 'static/image/voice1.png' },

@@ -1,6 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { TaskOrderStatus } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
+import { grantExpiry } from '../domain/credits.js';
+import { memberMonthlyGrant } from '../domain/purchases.js';
 import { failTaskOrder, FINAL } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../domain/tx.js';
 import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
@@ -32,7 +34,7 @@ export const structureDesign: JobKind = {
 };
 
 /** Every kind of job the studio runs; the worker claims these. */
-export const STUDIO_KINDS: readonly JobKind[] = [structureDesign];
+export const STUDIO_KINDS: readonly JobKind[] = [structureDesign, memberMonthlyGrant, grantExpiry];
 
 /**
  * Puts a Task order into structure design and schedules its end, inside the caller's

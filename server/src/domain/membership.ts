@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import type { MemberTypeAnswer } from '@orvane/contract';
+import type { Answer } from '@orvane/contract/schemas';
+import { iso, toId } from '../db/index.js';
+import { creditBalance, creditsByOrigin, CREDIT_KINDS, type CreditKind } from './credits.js';
+import type { DbOrTrx } from './tx.js';
+
+/** The member groups with their plans on sale, in the operator's order. */
+export async function memberGroups(db: DbOrTrx) {
+  const groups = await db.selectFrom('member_groups').select(['member_type', 'name']).orderBy('sort').execute();
+  const plans = await db
+    .selectFrom('member_plans')
+    .selectAll()
+    .where('on_sale', '=', true)
+    .orderBy('sort')
+    .orderBy('delay_time')
+    .orderBy('id')
+    .execute();
+  return groups.map((g) => ({
+    member_type: g.member_type,
+    member_type_name: g.name,
+    list: plans
+      .filter((p) => p.member_type === g.member_type)
+      .map((p) => ({
+        id: toId(p.id),
+        member_type: p.member_type,
+        delay_time: p.delay_time,
+        price: p.price,
+        average_price: p.average_price,
+        video_count: p.video_count,
+        ios_product_id: p.ios_product_id,
+      })),
+  }));
+}
+
+export async function creditPackages(db: DbOrTrx) {
+  const rows = await db.selectFrom('credit_packages').selectAll().where('on_sale', '=', true).orderBy('sort').orderBy('id').execute();
+  return rows.map((p) => ({ id: toId(p.id), name: p.name, price: p.price, average_price: p.average_price, ios_product_id: p.ios_product_id }));
+}
+
+/** The running membership; one whose time is over is none. */
+export async function memberType(db: DbOrTrx, accountId: number): Promise<MemberTypeAnswer> {
+  const m = await db
+    .selectFrom('memberships')
+    .select(['member_type', 'expires_at'])
+    .where('account_id', '=', accountId)
+    .where('expires_at', '>', sql<Date>`now()`)
+    .executeTakeFirst();
+  return m ? { member_type: m.member_type as MemberTypeAnswer['member_type'], member_expire_time: iso(m.expires_at) } : { member_type: '', member_expire_time: '' };
+}
+
+/** Longest list of movements one answer carries, newest first. */
+export const LEDGER_PAGE = 500;
+
+export type LedgerKind = 'ALL' | 'DEPLETE' | 'GET';
+type CreditLedger = Answer<'CommonApi.getAllCountDetailList'>;
+
+/** The balance by origin and the movements of one kind, newest first. */
+export async function creditLedger(db: DbOrTrx, accountId: number, kind: LedgerKind): Promise<CreditLedger> {
+  let q = db
+    .selectFrom('credit_ledger')
+    .select(['count_type', 'amount', 'created'])
+    .where('account_id', '=', accountId)
+    // Opening rows only explain balances from before the ledger; they are no movement of the merchant's.
+    .where('count_type', 'in', CREDIT_KINDS)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LEDGER_PAGE);
+  if (kind === 'DEPLETE') q = q.where('amount', '<', 0);
+  if (kind === 'GET') q = q.where('amount', '>', 0);
+  const [rows, balance, origins] = await Promise.all([q.execute(), creditBalance(db, accountId), creditsByOrigin(db, accountId)]);
+  return {
+    total_counts: balance,
+    member_counts: origins.MEMBER,
+    purchased_counts: origins.RECHARGE,
+    marketing_counts: origins.ACTIVITY,
+    package_orders: rows.map((r) => ({ order_type: r.count_type as CreditKind, create_time: iso(r.created), total_counts: r.amount })),
+  };
+}
