@@ -12,6 +12,8 @@ import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
 import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './pay/wechat/index.js';
+import { wechatNotify } from './pay/wechat/notify.js';
+import { settleTransaction } from './pay/wechat/settle.js';
 import { STUDIO_KINDS } from './studio/index.js';
 import { registerDocs } from './routes/docs.js';
 import { HANDLERS } from './routes/index.js';
@@ -141,6 +143,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch);
   app.decorate('wechatPay', wechatPay);
   await registerWechatSandbox(app, wechatPay, db);
+  await app.register(wechatNotify, { db, wechatPay, settle: settleTransaction });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
   registerDocs(app);
 

@@ -4,6 +4,7 @@ import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
 import { membershipHandlers } from './membership.js';
 import { ossHandlers } from './oss.js';
+import { payHandlers } from './pay.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
 import { taskHandlers } from './task.js';
 
@@ -60,18 +61,15 @@ const notBuilt = {
   'CommonApi.createPackageOrder': NOT_BUILT,
   'CommonApi.fillPicturePitMaterial': NOT_BUILT,
   'CommonApi.getByOrderId': NOT_BUILT,
-  'CommonApi.getPaymentOrderBoolPaid': NOT_BUILT,
   'CommonApi.getPitInfoByPitId': NOT_BUILT,
   'CommonApi.iosContactCode': NOT_BUILT,
   'CommonApi.list': NOT_BUILT,
   'CommonApi.listFilter': NOT_BUILT,
-  'CommonApi.payPackageOrder': NOT_BUILT,
-  'CommonApi.payVipOrder': NOT_BUILT,
   'CommonApi.verifyIapCertificate': NOT_BUILT,
   'CommonApi.voiceList': NOT_BUILT,
 } as const;
 
-const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers, ...membershipHandlers };
+const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers, ...membershipHandlers, ...payHandlers };
 
 // A row both built and listed as not built would lose its handler to the spread below.
 const noOverlap: [Extract<keyof typeof built, keyof typeof notBuilt>] extends [never] ? true : never = true;
