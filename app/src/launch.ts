@@ -5,6 +5,7 @@ import { relaunch } from '@/platform/nav';
 import { setAppVisible } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
 import { ended, inAppScope } from '@/utils/request';
+import { resendKeptReceipts } from '@/utils/receipts';
 
 export const ENTRY_PAGE = 'pages/TaskOrderPage/TaskOrderPage';
 
@@ -40,6 +41,8 @@ export function launch(): void {
   // not built (its requests would only be refused), and the stack starts on the login page.
   if (hasToken()) void relaunch(ENTRY_PAGE);
   void routeEntry();
+  // Receipts whose check got no verdict before the app closed.
+  if (hasToken()) void resendKeptReceipts();
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.
   onPushMessage(() => undefined);

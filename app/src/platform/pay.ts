@@ -1,6 +1,7 @@
 /** Payment providers. On the web, WeChat Pay is the server's sandbox cashier, shown over the app. */
 import { config } from '@/config';
 import { httpFetch } from './http';
+import { subscribe_month_vip_gold } from './camera/purchase';
 
 export const PAY_UNSUPPORTED = '当前环境不支持支付';
 
@@ -103,8 +104,10 @@ export class WebPaySandbox implements PayProvider {
     });
   }
 
-  applePay(): Promise<{ receipt: string }> {
-    return Promise.reject(new Error(PAY_UNSUPPORTED));
+  /** Through the camera module's purchase (the sandbox's sheet on the web); rejects with PurchaseCancelled when closed. */
+  async applePay(productId: string): Promise<{ receipt: string }> {
+    const { receiptString } = await subscribe_month_vip_gold(productId);
+    return { receipt: receiptString };
   }
 }
 

@@ -31,6 +31,16 @@ export interface StoreKeys {
   tempMealData: StoredRecord;
   itemType: ItemType;
   cardMaterial: { id: string; name: string };
+  /** App Store receipts whose check has not been answered yet, each with the account that bought it. */
+  pendingReceipts: KeptReceipt[];
+}
+
+/** A receipt kept until the server has answered its check (utils/receipts.ts). */
+export interface KeptReceipt {
+  receipt: string;
+  order_id: string;
+  order_type: 'VIP' | 'PACKAGE';
+  account_id: string;
 }
 
 export type StoreKey = keyof StoreKeys;

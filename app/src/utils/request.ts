@@ -85,6 +85,20 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: 'server' 
 // How each request ended, for the few callers that must act on a server error too.
 const outcomes = new WeakMap<Promise<unknown>, Promise<Outcome<unknown>>>();
 
+// The status and code of each call the server refused, for callers that must tell a verdict from a passing fault.
+const refusals = new WeakMap<Promise<unknown>, Refusal>();
+
+export interface Refusal {
+  status: number;
+  /** The answer's `code`, or '' when it has none. */
+  code: string;
+}
+
+/** How the server refused the call, once it has; undefined for a success, a transport failure or a call still under way. */
+export function refusalOf(call: Promise<unknown>): Refusal | undefined {
+  return refusals.get(call);
+}
+
 /** Ends a run of several requests: the failure of one of them, already reported. */
 export class CallStopped extends Error {
   constructor(readonly reason: 'server' | 'transport') {
@@ -160,9 +174,10 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
           end({ ok: true, value });
           return;
         }
-        end({ ok: false, reason: 'server' });
         const err = parseBody(answer.text);
         const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+        refusals.set(call, { status: answer.status, code: typeof code === 'string' ? code : '' });
+        end({ ok: false, reason: 'server' });
         const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
         const loginEnded = answer.status === 400 && code === 'TOKEN_EXCE';
         if (loginEnded && !endLogin()) return;

@@ -1,0 +1,87 @@
+/**
+ * App Store receipts are never lost: a receipt is kept on the phone before its check is sent and
+ * stays until the server has given its verdict. A check that failed on the way (no answer, a
+ * server fault, a login the server ended) leaves it kept; the next start sends it again.
+ */
+import { CommonApi } from '@/api/common';
+import { LocalStore, type KeptReceipt } from '@/platform/store';
+import { ended, inAppScope, quietly, refusalOf } from './request';
+
+export interface ReceiptCheck {
+  receipt: string;
+  order_id: string;
+  order_type: 'VIP' | 'PACKAGE';
+}
+
+/** `verified`: the server accepted it; `refused`: the server turned it down (its message was shown); `kept`: no verdict yet, sent again at the next start. */
+export type ReceiptVerdict = 'verified' | 'refused' | 'kept';
+
+function currentAccount(): string {
+  const raw = LocalStore.get('userInfo');
+  if (typeof raw !== 'string' || raw === '') return '';
+  try {
+    const info: unknown = JSON.parse(raw);
+    const id = info && typeof info === 'object' ? (info as { account_id?: unknown }).account_id : undefined;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  } catch {
+    return '';
+  }
+}
+
+function kept(): KeptReceipt[] {
+  const list = LocalStore.get('pendingReceipts');
+  return Array.isArray(list) ? list : [];
+}
+
+const same = (a: ReceiptCheck, b: ReceiptCheck) => a.receipt === b.receipt && a.order_id === b.order_id && a.order_type === b.order_type;
+
+function keep(r: KeptReceipt): void {
+  const list = kept();
+  if (!list.some((k) => same(k, r))) LocalStore.set('pendingReceipts', [...list, r]);
+}
+
+function forget(r: ReceiptCheck): void {
+  const list = kept().filter((k) => !same(k, r));
+  if (list.length > 0) LocalStore.set('pendingReceipts', list);
+  else LocalStore.remove('pendingReceipts');
+}
+
+async function send(r: KeptReceipt): Promise<ReceiptVerdict> {
+  const { receipt, order_id, order_type } = r;
+  // Bound to the app: leaving the page must not drop the verdict.
+  const call = inAppScope(() => CommonApi.verifyIapCertificate({ receipt, order_id, order_type }));
+  const outcome = await ended(call);
+  if (outcome.ok) {
+    forget(r);
+    return 'verified';
+  }
+  const refusal = refusalOf(call);
+  // A refusal of the receipt itself is the verdict; a fault of the server or an ended login is not.
+  if (refusal && refusal.status < 500 && refusal.code !== 'TOKEN_EXCE') {
+    forget(r);
+    return 'refused';
+  }
+  return 'kept';
+}
+
+/** Checks a receipt of the merchant logged in now; it is kept until the server answers. */
+export function verifyReceipt(check: ReceiptCheck): Promise<ReceiptVerdict> {
+  const r: KeptReceipt = { receipt: check.receipt, order_id: check.order_id, order_type: check.order_type, account_id: currentAccount() };
+  keep(r);
+  return send(r);
+}
+
+/**
+ * Sends again, quietly, the kept receipts of the account logged in now (another account's wait
+ * for its own login). Resolves with how each ended.
+ */
+export async function resendKeptReceipts(): Promise<ReceiptVerdict[]> {
+  const account = currentAccount();
+  const token = LocalStore.get('token');
+  if (typeof token !== 'string' || token === '' || account === '') return [];
+  const mine = kept().filter((k) => k.account_id === account);
+  const verdicts: ReceiptVerdict[] = [];
+  // One after another: the ledger sees them in the order they were bought.
+  for (const r of mine) verdicts.push(await quietly(() => send(r)));
+  return verdicts;
+}
