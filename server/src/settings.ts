@@ -30,6 +30,20 @@ export interface Settings {
   jobs: JobSettings;
   studio: StudioSettings;
   wechatPay: WechatPaySettings;
+  appStore: AppStoreSettings;
+}
+
+/**
+ * Where receipts are checked. `local`: against the sandbox this process serves, whose own root
+ * certificate is the only one trusted. `Sandbox` / `Production`: Apple's environments, with
+ * Apple's root certificates from files; the local sandbox is then not served.
+ */
+export interface AppStoreSettings {
+  environment: 'local' | 'Sandbox' | 'Production';
+  bundleId: string;
+  appAppleId?: number;
+  rootCertFiles: string[];
+  onlineChecks: boolean;
 }
 
 export interface JobSettings {
@@ -80,6 +94,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'WECHAT_PAY_PLATFORM_SERIAL', default: '(unset)', meaning: 'serial (or public key id) the platform signs under, as sent in Wechatpay-Serial' },
   { name: 'WECHAT_PAY_API_URL', default: 'https://api.mch.weixin.qq.com', meaning: 'address of the payment service (with WECHAT_PAY_MCHID)' },
   { name: 'WECHAT_PAY_NOTIFY_URL', default: '${PUBLIC_URL}/pay/wechat/notify', meaning: 'address the payment service sends its notifications to' },
+  { name: 'APPSTORE_ENVIRONMENT', default: 'local', meaning: 'where App Store receipts are checked: local (the sandbox this process serves at /sandbox/appstore), Sandbox or Production (Apple)' },
+  { name: 'APPSTORE_BUNDLE_ID', default: 'com.orvane.app', meaning: 'bundle id a receipt must name' },
+  { name: 'APPSTORE_APP_APPLE_ID', default: '(unset)', meaning: "the app's Apple id, required with APPSTORE_ENVIRONMENT=Production" },
+  { name: 'APPSTORE_ROOT_CERTS', default: '(unset)', meaning: "Apple's root certificate files (PEM or DER, comma separated), required unless local" },
+  { name: 'APPSTORE_ONLINE_CHECKS', default: '1', meaning: 'with Apple: 1 checks revocation (OCSP) and validity at the current date, 0 at the signing date' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
 ];
 
@@ -98,6 +117,29 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 
 function noTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+function appStoreSettings(env: NodeJS.ProcessEnv): AppStoreSettings {
+  const environment = text(env, 'APPSTORE_ENVIRONMENT', 'local');
+  if (environment !== 'local' && environment !== 'Sandbox' && environment !== 'Production') {
+    throw new Error(`Setting APPSTORE_ENVIRONMENT must be local, Sandbox or Production, got "${environment}"`);
+  }
+  const rootCertFiles = text(env, 'APPSTORE_ROOT_CERTS', '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+  if (environment !== 'local' && rootCertFiles.length === 0) throw new Error(`Setting APPSTORE_ROOT_CERTS is needed with APPSTORE_ENVIRONMENT=${environment}`);
+  const appAppleId = env.APPSTORE_APP_APPLE_ID ? int(env, 'APPSTORE_APP_APPLE_ID', 0) : undefined;
+  if (environment === 'Production' && appAppleId === undefined) throw new Error('Setting APPSTORE_APP_APPLE_ID is needed with APPSTORE_ENVIRONMENT=Production');
+  const online = text(env, 'APPSTORE_ONLINE_CHECKS', '1');
+  if (online !== '0' && online !== '1') throw new Error(`Setting APPSTORE_ONLINE_CHECKS must be 0 or 1, got "${online}"`);
+  return {
+    environment,
+    bundleId: text(env, 'APPSTORE_BUNDLE_ID', 'com.orvane.app'),
+    ...(appAppleId !== undefined ? { appAppleId } : {}),
+    rootCertFiles: rootCertFiles.map((f) => path.resolve(f)),
+    onlineChecks: online === '1',
+  };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -143,5 +185,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
     studio: { structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20) },
     wechatPay: wechatPaySettings(env, publicUrl),
+    appStore: appStoreSettings(env),
   };
 }

@@ -12,6 +12,7 @@ import * as m005 from './migrations/005_jobs.js';
 import * as m006 from './migrations/006_complaints.js';
 import * as m007 from './migrations/007_membership.js';
 import * as m008 from './migrations/008_wechat_pay.js';
+import * as m009 from './migrations/009_appstore.js';
 
 export type Db = Kysely<DB>;
 
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_complaints': m006,
   '007_membership': m007,
   '008_wechat_pay': m008,
+  '009_appstore': m009,
 };
 
 export interface DbOptions {

@@ -265,6 +265,16 @@ export interface WechatSandboxOrdersTable {
   created: Timestamp;
 }
 
+/** The local App Store sandbox's chain (base64 DER, leaf first in use) and its signing key (PKCS#8 PEM). */
+export interface AppStoreSandboxKeysTable {
+  id: number;
+  root_cert: string;
+  intermediate_cert: string;
+  leaf_cert: string;
+  leaf_key: string;
+  created: Timestamp;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -290,6 +300,7 @@ export interface DB {
   payment_orders: PaymentOrdersTable;
   credit_grants: CreditGrantsTable;
   credit_grant_uses: CreditGrantUsesTable;
+  appstore_sandbox_keys: AppStoreSandboxKeysTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */
