@@ -69,7 +69,8 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
 export async function migrate(db: Kysely<any>, schema?: string, target?: string): Promise<void> {
   // Always name the schema: the bookkeeping tables another schema of the database holds must not count as ours.
   const own = schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableSchema: own });
+  // Migrations of parallel work may land out of number order: a database that ran a later one still takes an earlier newcomer.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableSchema: own, allowUnorderedMigrations: true });
   const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
