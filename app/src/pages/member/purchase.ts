@@ -3,20 +3,10 @@
  * order, and when the merchant is told what. The platform's payment services come in as roads.
  */
 import type { Answer } from '@orvane/contract/schemas';
+import type { WechatOrderInfo } from '@/platform/pay';
 import type { Goods } from './model';
 
 export type Prepay = Answer<'CommonApi.payVipOrder'>['prepay_response'];
-
-/** The WeChat Pay order information, as the platform's payment service takes it. */
-export interface WechatOrderInfo {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string;
-  sign: string;
-}
 
 export function wechatOrderInfo(p: Prepay): WechatOrderInfo {
   return {

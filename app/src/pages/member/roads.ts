@@ -7,10 +7,7 @@ import type { AndroidRoad, IosRoad } from './purchase';
 /** The payment service's providers and the WeChat Pay request. */
 export function wechatRoad(): Pick<AndroidRoad, 'providers' | 'wechatPay'> {
   return {
-    providers: async () => {
-      const p: object = payProvider();
-      return 'providers' in p && typeof p.providers === 'function' ? ((await p.providers()) as string[]) : [];
-    },
+    providers: () => payProvider().providers(),
     wechatPay: (info) => payProvider().wechatPay(info),
   };
 }
