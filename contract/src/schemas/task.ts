@@ -68,7 +68,8 @@ export const taskSchemas = {
     }),
     z.strictObject({ id: idText }),
   ),
-  'TaskApi.addSaveCard': row(cardForm, done),
+  // The new card's id; the forms do not read it.
+  'TaskApi.addSaveCard': row(cardForm, z.strictObject({ id: idText })),
   'TaskApi.addScore': row(z.object({ task_video_id: idField('视频编号'), score: z.enum(SCORES, { error: '请选择评价' }) }), done),
   'TaskApi.applicationScenarioTagList': row(noInput, z.array(scenarioTag)),
   'TaskApi.cardPendingFillQuestionListAllTask': row(cardId, z.array(questionPit)),

@@ -13,6 +13,7 @@ import * as m006 from './migrations/006_complaints.js';
 import * as m007 from './migrations/007_membership.js';
 import * as m008 from './migrations/008_wechat_pay.js';
 import * as m009 from './migrations/009_appstore.js';
+import * as m010 from './migrations/010_cards_dialogue.js';
 
 export type Db = Kysely<DB>;
 
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_membership': m007,
   '008_wechat_pay': m008,
   '009_appstore': m009,
+  '010_cards_dialogue': m010,
 };
 
 export interface DbOptions {

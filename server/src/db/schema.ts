@@ -275,6 +275,85 @@ export interface AppStoreSandboxKeysTable {
   created: Timestamp;
 }
 
+export interface CardItemsTable {
+  id: Generated<number>;
+  industry_id: number;
+  item_type: string;
+  card_type: string;
+  name: string;
+  sort: number;
+}
+
+export interface EoTagsTable {
+  id: Generated<number>;
+  item_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface AdvantageLabelsTable {
+  id: Generated<number>;
+  eo_tag_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface ShootToolsTable {
+  id: Generated<number>;
+  tools_type: string;
+  /** Null: offered in every industry. */
+  industry_id: number | null;
+  name: string;
+  sort: number;
+}
+
+export interface CardsTable {
+  id: Generated<number>;
+  account_id: number;
+  card_type: string;
+  item_type: string;
+  item_id: number;
+  eo_tag_id: number;
+  advantage_label_id: number;
+  name: string;
+  number: Generated<string>;
+  video_count: Generated<number>;
+  created: Timestamp;
+}
+
+/** The single cards of a combo card, in list order. */
+export interface CardSubCardsTable {
+  combo_id: number;
+  position: number;
+  card_id: number;
+  card_amount: number;
+  bool_main_push: boolean;
+}
+
+/** Chosen shooting resources of a requirement: tool ids per kind. */
+export type DemandTools = { [kind: string]: number[] };
+
+/** Where the requirement dialogue of a Task order stands, and what the merchant answered. */
+export interface DemandsTable {
+  task_order_id: number;
+  step: string;
+  main_card_id: number | null;
+  /** Null: not answered yet; empty: answered "不需要". */
+  people_card_ids: ColumnType<number[] | null, string | null | undefined, string | null>;
+  location_card_ids: ColumnType<number[] | null, string | null | undefined, string | null>;
+  tools: ColumnType<DemandTools | null, string | null | undefined, string | null>;
+  advantage_label_id: number | null;
+}
+
+export interface DemandMessagesTable {
+  id: Generated<number>;
+  task_order_id: number;
+  role: 'SYSTEM' | 'USER';
+  type: string;
+  content: string;
+  addition: ColumnType<{ title: string; value: string }[] | null, string | null | undefined, string | null>;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -301,6 +380,14 @@ export interface DB {
   credit_grants: CreditGrantsTable;
   credit_grant_uses: CreditGrantUsesTable;
   appstore_sandbox_keys: AppStoreSandboxKeysTable;
+  card_items: CardItemsTable;
+  eo_tags: EoTagsTable;
+  advantage_labels: AdvantageLabelsTable;
+  shoot_tools: ShootToolsTable;
+  cards: CardsTable;
+  card_sub_cards: CardSubCardsTable;
+  demands: DemandsTable;
+  demand_messages: DemandMessagesTable;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

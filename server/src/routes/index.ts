@@ -1,4 +1,5 @@
 import { accountHandlers } from './account.js';
+import { cardHandlers } from './cards.js';
 import { complaintHandlers } from './complaints.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
@@ -10,17 +11,12 @@ import { taskHandlers } from './task.js';
 
 /** The rows whose feature is not built yet: they answer 501 after the token check. */
 const notBuilt = {
-  'DictionaryApi.advantageLabelList': NOT_BUILT,
-  'DictionaryApi.expressionObjectList': NOT_BUILT,
-  'DictionaryApi.itemList': NOT_BUILT,
-  'DictionaryApi.itemListByCardType': NOT_BUILT,
   'QuestionApi.cardPendingFillQuestionListOfTask': NOT_BUILT,
   'QuestionApi.fillQuestionPitMaterial': NOT_BUILT,
   'QuestionApi.finishTaskQuestionMaterialGather': NOT_BUILT,
   'QuestionApi.getTaskQuestionMaterialSummary': NOT_BUILT,
   'QuestionApi.taskQuestionFillStatus': NOT_BUILT,
   'WorksApi.listMyTaskOrder': NOT_BUILT,
-  'TaskApi.addSaveCard': NOT_BUILT,
   'TaskApi.addScore': NOT_BUILT,
   'TaskApi.cardPendingFillQuestionListAllTask': NOT_BUILT,
   'TaskApi.changeChoiceEoTag': NOT_BUILT,
@@ -29,28 +25,23 @@ const notBuilt = {
   'TaskApi.choiceTools': NOT_BUILT,
   'TaskApi.confirmChoiceEoTag': NOT_BUILT,
   'TaskApi.confirmDemandInfoOrder': NOT_BUILT,
-  'TaskApi.deleteCard': NOT_BUILT,
   'TaskApi.demandMessageList': NOT_BUILT,
   'TaskApi.findShootToolsByTypeAndCategoryId': NOT_BUILT,
   'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
   'TaskApi.getAccountInspirationCount': NOT_BUILT,
-  'TaskApi.getCardCount': NOT_BUILT,
   'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
   'TaskApi.getPrimaryCardInfo': NOT_BUILT,
   'TaskApi.getTaskOrderInfo': NOT_BUILT,
   'TaskApi.listByTaskOrderId': NOT_BUILT,
-  'TaskApi.listCardByUserIdAndCategory': NOT_BUILT,
   'TaskApi.listOngoingTaskOrder': NOT_BUILT,
   'TaskApi.listPitGroupByShootingEnvironmentIdOfCard': NOT_BUILT,
   'TaskApi.listShootGroupByTaskOrderId': NOT_BUILT,
-  'TaskApi.listSingleCard': NOT_BUILT,
   'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
   'TaskApi.listWorkOrder': NOT_BUILT,
   'TaskApi.listWorkOrderOfTask': NOT_BUILT,
   'TaskApi.notNeedOtherCard': NOT_BUILT,
   'TaskApi.notNeedTools': NOT_BUILT,
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
-  'TaskApi.updateCard': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
   'CommonApi.addSave': NOT_BUILT,
   'CommonApi.changeThisInspiration': NOT_BUILT,
@@ -69,7 +60,17 @@ const notBuilt = {
   'CommonApi.voiceList': NOT_BUILT,
 } as const;
 
-const built = { ...loginHandlers, ...accountHandlers, ...dictionaryHandlers, ...taskHandlers, ...ossHandlers, ...complaintHandlers, ...membershipHandlers, ...payHandlers };
+const built = {
+  ...loginHandlers,
+  ...accountHandlers,
+  ...dictionaryHandlers,
+  ...taskHandlers,
+  ...ossHandlers,
+  ...complaintHandlers,
+  ...membershipHandlers,
+  ...payHandlers,
+  ...cardHandlers,
+};
 
 // A row both built and listed as not built would lose its handler to the spread below.
 const noOverlap: [Extract<keyof typeof built, keyof typeof notBuilt>] extends [never] ? true : never = true;
