@@ -16,6 +16,7 @@ import { wechatNotify } from './pay/wechat/notify.js';
 import { settleTransaction } from './pay/wechat/settle.js';
 import { STUDIO_KINDS } from './studio/index.js';
 import { registerDocs } from './routes/docs.js';
+import { appStoreSandbox } from './sandbox/appstore/plugin.js';
 import { HANDLERS } from './routes/index.js';
 import { registerEndpoints } from './routes/registry.js';
 import { decodeUtf8, jsonTextFault, queryTextFault, TEXT_MESSAGES } from './textGuard.js';
@@ -143,6 +144,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch);
   app.decorate('wechatPay', wechatPay);
   await registerWechatSandbox(app, wechatPay, db);
+  // The local App Store stands in only while receipts are checked locally.
+  if (settings.appStore.environment === 'local') await app.register(appStoreSandbox, { db, bundleId: settings.appStore.bundleId });
   await app.register(wechatNotify, { db, wechatPay, settle: settleTransaction });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
   registerDocs(app);

@@ -1,5 +1,6 @@
 import { accountHandlers } from './account.js';
 import { cardHandlers } from './cards.js';
+import { appStoreHandlers } from './appstore.js';
 import { complaintHandlers } from './complaints.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
@@ -48,15 +49,12 @@ const notBuilt = {
   'CommonApi.choiceThisInspiration': NOT_BUILT,
   'CommonApi.confirmDeduct': NOT_BUILT,
   'CommonApi.confirmPay': NOT_BUILT,
-  'CommonApi.createMemberOrder': NOT_BUILT,
-  'CommonApi.createPackageOrder': NOT_BUILT,
   'CommonApi.fillPicturePitMaterial': NOT_BUILT,
   'CommonApi.getByOrderId': NOT_BUILT,
   'CommonApi.getPitInfoByPitId': NOT_BUILT,
   'CommonApi.iosContactCode': NOT_BUILT,
   'CommonApi.list': NOT_BUILT,
   'CommonApi.listFilter': NOT_BUILT,
-  'CommonApi.verifyIapCertificate': NOT_BUILT,
   'CommonApi.voiceList': NOT_BUILT,
 } as const;
 
@@ -70,6 +68,7 @@ const built = {
   ...membershipHandlers,
   ...payHandlers,
   ...cardHandlers,
+  ...appStoreHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.
