@@ -1,7 +1,6 @@
 /** The platform's payment services as the purchase roads take them. */
-import { CommonApi } from '@/api';
-import type { Step } from '@/composables/call';
 import { payProvider } from '@/platform/pay';
+import { verifyReceipt } from '@/utils/receipts';
 import type { AndroidRoad, IosRoad } from './purchase';
 
 /** The payment service's providers and the WeChat Pay request. */
@@ -12,10 +11,10 @@ export function wechatRoad(): Pick<AndroidRoad, 'providers' | 'wechatPay'> {
   };
 }
 
-/** The App Store purchase and the receipt check. */
-export function appStoreRoad(step: Step): Pick<IosRoad, 'buy' | 'verify'> {
+/** The App Store purchase (the camera module's) and the receipt check that keeps a receipt until the server has judged it. */
+export function appStoreRoad(): Pick<IosRoad, 'buy' | 'verify'> {
   return {
     buy: async (productId) => (await payProvider().applePay(productId)).receipt,
-    verify: (input) => step(() => CommonApi.verifyIapCertificate(input)).then(() => true),
+    verify: async (input) => (await verifyReceipt(input)) === 'verified',
   };
 }

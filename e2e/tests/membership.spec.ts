@@ -1,0 +1,134 @@
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+const BLUE = 'rgb(0, 122, 225)';
+
+/** A merchant with a category and the welcome benefit (3 Credits): too few for much. */
+async function merchant(api: Api): Promise<string> {
+  const token = await api.login(newPhone());
+  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
+  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
+  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } });
+  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
+  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  return token;
+}
+
+async function openDrawer(page: Page): Promise<Locator> {
+  const host = top(page);
+  await expect(host).toHaveAttribute('data-page', 'pages/welcomePage/welcomePage');
+  await host.locator('.nav-left .nav-btn').first().click();
+  const drawer = host.locator('.side-panel');
+  await expect(drawer.locator('.side-credit-num')).toHaveText('3');
+  return drawer;
+}
+
+async function openCentre(page: Page, drawer: Locator): Promise<Locator> {
+  await drawer.getByText('开通会员').click();
+  const centre = top(page);
+  await expect(centre).toHaveAttribute('data-page', 'pages/member/member');
+  await expect(centre.locator('[data-test=balance]')).toHaveText('3');
+  return centre;
+}
+
+/** Presses the pay button and the popup's "确认支付"; answers the sandbox cashier that opens. */
+async function payThroughCashier(page: Page, centre: Locator, price: string): Promise<FrameLocator> {
+  const pay = centre.locator('.foot .pay');
+  await expect(pay).toHaveText(`立即开通￥${price}`);
+  await pay.click();
+  const popup = page.locator('[data-test=pay-popup]');
+  await expect(popup.locator('.popup-price')).toHaveText(`￥${price}`);
+  await popup.getByRole('button', { name: '确认支付' }).click();
+  const cashier = page.frameLocator('iframe[title="微信支付"]');
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible();
+  return cashier;
+}
+
+test('a merchant buys a package through the sandbox cashier and sees the balance in the centre, the drawer and the ledger', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  await openLoggedIn(page, api, server, token);
+  const centre = await openCentre(page, await openDrawer(page));
+
+  await centre.getByText('购买条次', { exact: true }).click();
+  await expect(centre.locator('[data-test=package]').first()).toContainText('10条次');
+  const cashier = await payThroughCashier(page, centre, '49.90');
+  await expect(page.locator('[data-test=pay-popup] .popup-goods')).toHaveText('购买条次');
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功！')).toBeVisible();
+  await expect(centre.locator('[data-test=balance]')).toHaveText('13');
+
+  // Back in the drawer, which reloads when its page shows again.
+  await centre.locator('.nav-left .nav-btn').first().click();
+  const drawer = top(page).locator('.side-panel');
+  await expect(drawer.locator('.side-credit-num')).toHaveText('13');
+  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(13);
+
+  await drawer.getByText('明细').click();
+  const ledger = top(page);
+  await expect(ledger).toHaveAttribute('data-page', 'pages/videoCount/videoCount');
+  await expect(ledger.locator('[data-test=total]')).toHaveText('13');
+  await expect(ledger.locator('[data-test=purchased]')).toHaveText('10');
+  await expect(ledger.locator('[data-test=marketing]')).toHaveText('3');
+  const rows = ledger.locator('[data-test=movement]');
+  await expect(rows).toHaveCount(2);
+  for (const [type, amount] of [
+    ['充值条次', '+10'],
+    ['活动条次', '+3'],
+  ] as const) {
+    const row = rows.filter({ hasText: type });
+    await expect(row.locator('.row-amount')).toHaveText(amount);
+    await expect(row.locator('.row-amount')).toHaveCSS('color', BLUE);
+  }
+  // Nothing has been spent yet.
+  await ledger.locator('[data-kind=DEPLETE]').click();
+  await expect(ledger.getByText('还没有消耗记录')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+  await expect(ledger.locator('[data-test=total]')).toHaveText('13');
+});
+
+test('a merchant buys the best-value membership and sees its badge and expiry in the centre and the drawer', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  await openLoggedIn(page, api, server, token);
+  const centre = await openCentre(page, await openDrawer(page));
+
+  await expect(centre.locator('[data-test=badge]')).toHaveCount(0);
+  await expect(centre.locator('[data-test=expiry]')).toHaveText('您还未开通会员');
+  await expect(centre.locator('[data-test=plan].on')).toContainText('铂金会员');
+  await expect(centre.locator('[data-test=plan].on')).toContainText('12个月');
+  await expect(centre.locator('[data-test=plan].on .plan-best')).toHaveText('性价比最高');
+  const cashier = await payThroughCashier(page, centre, '1999');
+  await expect(page.locator('[data-test=pay-popup] .popup-goods')).toHaveText('开通会员');
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功！')).toBeVisible();
+
+  const member = (await api.call<{ member_type: string; member_expire_time: string }>('GET', '/api/account/user/getMemberType', { token })).body;
+  expect(member.member_type).toBe('PLATINUM');
+  await expect(centre.locator('[data-test=badge]')).toHaveText('铂金会员');
+  await expect(centre.locator('[data-test=expiry]')).toHaveText(/^铂金会员有效期至：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(centre.locator('[data-test=balance]')).toHaveText('33');
+
+  await centre.locator('.nav-left .nav-btn').first().click();
+  const drawer = top(page).locator('.side-panel');
+  await expect(drawer.locator('.side-badge')).toHaveText('铂金会员');
+  await expect(drawer.locator('.side-expiry')).toHaveText(/^有效期至：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(drawer.locator('.side-credit-num')).toHaveText('33');
+});
+
+test('a cancelled payment keeps the popup and charges nothing', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  await openLoggedIn(page, api, server, token);
+  const centre = await openCentre(page, await openDrawer(page));
+
+  await centre.getByText('购买条次', { exact: true }).click();
+  const cashier = await payThroughCashier(page, centre, '49.90');
+  await cashier.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('iframe[title="微信支付"]')).toHaveCount(0);
+  // The popup stays for another try, and nothing was checked or credited.
+  await expect(page.locator('[data-test=pay-popup]')).toBeVisible();
+  await expect(page.getByText('正在查询支付状态...')).toHaveCount(0);
+  await expect(centre.locator('[data-test=balance]')).toHaveText('3');
+  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(3);
+  const ledger = await api.call<{ package_orders?: unknown[] }>('POST', '/api/countDetail/getAllCountDetailList', { token, body: { count_type_enum: 'GET' } });
+  expect(ledger.body.package_orders).toHaveLength(1);
+});
