@@ -60,6 +60,9 @@ export function isRegistered(path: string): path is PagePath {
 
 /** The query fields of the pages that take any; every other page takes none. */
 export interface PageQueries {
+  /** `failed`: a Task order found failed on opening it; the home offers to remove it. */
+  'pages/TaskOrderPage/TaskOrderPage': { failed?: string };
+  'pages/PromotionSelection': { type?: 'PEOPLE' | 'LOCATION' };
   'pages/verifyCode/verifyCode': { phone: string };
   'pages/industrySelection/industrySelection': { industry_id?: string; category_id?: string };
 }

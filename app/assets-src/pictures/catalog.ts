@@ -62,6 +62,13 @@ export const pictures: Picture[] = [
   sq('image/material.png', 72, 'material tab, selected: filled stack of pictures', () => ic.materialTab(true)),
   sq('image/material-not.png', 72, 'material tab, unselected: grey outlined stack of pictures', () => ic.materialTab(false)),
 
+  // Stepper steps
+  sq('step/step1.png', 120, 'stepper step 1, requirement: white speech bubble with lines on a blue tile', ic.stepRequirement),
+  sq('step/step2.png', 120, 'stepper step 2, creative proposals: white light bulb on a blue tile', ic.stepCreative),
+  sq('step/step3.png', 120, 'stepper step 3, information: white clipboard with ticked rows on a blue tile', ic.stepCollect),
+  sq('step/step4.png', 120, 'stepper step 4, shooting: white camera on a blue tile', ic.stepShoot),
+  sq('step/step5.png', 120, 'stepper step 5, videos: white film frame with a play mark on a blue tile', ic.stepVideo),
+
   // Side drawer menu rows
   sq('step/my.png', 72, 'my works: video frame with a play mark', ic.myWorks),
   sq('step/material.png', 72, 'my material: folder', ic.myMaterial),

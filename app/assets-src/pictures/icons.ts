@@ -177,3 +177,27 @@ export function face(mood: Mood, chosen: boolean): string {
   }
   return g48(base + features);
 }
+
+// Stepper steps: a glyph on a blue tile, white lines.
+const stepTile = (glyph: string) => g48(rect(0, 0, 48, 48, 14, `fill="${C.primary}"`) + glyph);
+const W = (w = 2.4, fill = 'none') => stroke(C.white, w, fill);
+export const stepRequirement = () =>
+  stepTile(path('M11 14Q11 11 14 11H34Q37 11 37 14V28Q37 31 34 31H21L14 37V31Q11 31 11 28Z', W()) + path('M17 18H31M17 24H26', W()));
+export const stepCreative = () =>
+  stepTile(
+    path('M24 10Q15 10 15 19Q15 24 19.5 27.5V31H28.5V27.5Q33 24 33 19Q33 10 24 10Z', W()) +
+      path('M20 35.5H28M21.5 39H26.5', W()) +
+      path('M24 17V23M21.5 20.5L24 23L26.5 20.5', W(2)),
+  );
+export const stepCollect = () =>
+  stepTile(
+    rect(13, 11, 22, 28, 3.5, W()) +
+      rect(19, 8.5, 10, 5, 2, W(2.4, C.primary)) +
+      path('M17.5 21L19.5 23L23 19.5M17.5 30L19.5 32L23 28.5M26 21.5H30.5M26 30.5H30.5', W(2)),
+  );
+export const stepShoot = () =>
+  stepTile(
+    path('M10 18Q10 15 13 15H17L19.5 11.5H28.5L31 15H35Q38 15 38 18V33Q38 36 35 36H13Q10 36 10 33Z', W()) + circle(24, 25, 6, W()) + circle(33, 19.5, 1.2, `fill="${C.white}"`),
+  );
+export const stepVideo = () =>
+  stepTile(rect(9.5, 13, 29, 22, 4, W()) + path('M21 19L29 24L21 29Z', W(2, C.white)) + path('M14 13V35M34 13V35', W(1.6)));

@@ -33,9 +33,9 @@ function serve(o: { unfinished?: TaskOrderEntry[]; history?: TaskOrderEntry[]; h
 const SidebarStub = { template: '<div class="side-stub">drawer</div>' };
 const PacketStub = { template: '<div class="packet-stub">packet</div>', emits: ['open', 'close'] };
 
-async function showHome() {
+async function showHome(query = '') {
   const pages = await pageStack({ [HOME]: TaskOrderPage }, { Sidebar: SidebarStub, RedPacket: PacketStub });
-  await pages.open(`/${HOME}`);
+  await pages.open(`/${HOME}${query}`);
   const view = pages.shell.find(`[data-page="${HOME}"]`);
   return { pages, view, packet: () => pages.shell.findComponent(PacketStub) };
 }
@@ -140,6 +140,23 @@ describe('task order home', () => {
     expect(titles(view, 'history')).toEqual(['任务9']);
   });
 
+  it('sent back by a stepper whose task failed, offers the failed-task notice once over the loaded lists', async () => {
+    const server = serve({ history: [entry('8', 'TASK_FAILED', '2026-11-02T00:00:00Z')] });
+    showModal.mockResolvedValueOnce(true);
+    server.on(HISTORY, ok([]));
+    const { pages, view } = await showHome('?failed=8');
+    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(showModal).toHaveBeenCalledWith({ content: '任务异常，本次任务将删除。视频条次已返还，请您重新发布' });
+    expect(server.to(DELETE).map((r) => r.query.get('task_order_id'))).toEqual(['8']);
+    expect(view.find('.history').exists()).toBe(false);
+
+    // Shown again later: no second notice.
+    await pages.open('/pages/seting/seting');
+    await backKey();
+    await flushPromises();
+    expect(showModal).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the stepper of an entry through taskId', async () => {
     serve({ unfinished: [entry('5', 'CAN_ACCEPTED', '2026-12-01T00:00:00Z')] });
     const { pages, view } = await showHome();
@@ -147,6 +164,14 @@ describe('task order home', () => {
     await settled();
     expect(LocalStore.get('taskId')).toBe('5');
     expect(pages.paths()).toEqual([HOME, 'pages/TaskProcess/TaskProcess']);
+
+    // A second tap while the first move is under way opens no second stepper.
+    const { pages: again, view: home } = await showHome();
+    const go = home.findAll('button').find((b) => b.text() === '去验收')!;
+    await go.trigger('click');
+    await go.trigger('click');
+    await settled();
+    expect(again.paths()).toEqual([HOME, 'pages/TaskProcess/TaskProcess']);
   });
 
   it('lets the back key close the side drawer first', async () => {

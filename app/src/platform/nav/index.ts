@@ -11,6 +11,11 @@ export function push<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promi
   return moves.push(pageUrl(page, ...query));
 }
 
+/** Back to the open page of this address if the stack holds one, else a push. */
+export function pushOrReturn<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promise<void> {
+  return moves.pushOrReturn(pageUrl(page, ...query));
+}
+
 /** Replaces the top page. */
 export function redirect<P extends PagePath>(page: P, ...query: QueryArgs<P>): Promise<void> {
   return moves.redirect(pageUrl(page, ...query));

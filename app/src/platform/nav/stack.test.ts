@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { resolvePage } from '@/pageFiles';
 import { back, backKey, onBackPress, onHide, onLoad, onPageShow, onShow, onUnload } from '.';
-import { push, redirect, relaunch, resetStackForTests, setAppVisible, setPageResolver, stack, switchTab } from './stack';
+import { push, pushOrReturn, redirect, relaunch, resetStackForTests, setAppVisible, setPageResolver, stack, switchTab } from './stack';
 
 let log: string[];
 const consume: Record<string, boolean> = {};
@@ -102,6 +102,17 @@ describe('page stack', () => {
     await go(back());
     expect(wrapper.find('.inc-A').text()).toBe('A:2');
     expect(wrapper.find('[data-page="pages/A/A"]').isVisible()).toBe(true);
+  });
+
+  it('pushOrReturn goes back to an open page of the address, shown afresh, and pushes only when none is open', async () => {
+    await go(relaunch('/pages/A/A'));
+    expect(await go(pushOrReturn('/pages/B/B'))).toEqual(['A.hide', 'B.load', 'B.show']);
+    await go(push('/pages/C/C'));
+    expect(await go(pushOrReturn('/pages/B/B'))).toEqual(['C.unload', 'B.show']);
+    expect(paths()).toEqual(['pages/A/A', 'pages/B/B']);
+    // Two taps before the first move has ended still make one page.
+    expect(await go(Promise.all([pushOrReturn('/pages/C/C'), pushOrReturn('/pages/C/C')]).then(() => undefined))).toEqual(['B.hide', 'C.load', 'C.show']);
+    expect(paths()).toEqual(['pages/A/A', 'pages/B/B', 'pages/C/C']);
   });
 
   it('back never closes the last page and clamps a large delta', async () => {

@@ -119,14 +119,30 @@ function enqueue(op: () => Promise<void> | void): Promise<void> {
   return run;
 }
 
+async function pushNow(url: string): Promise<void> {
+  const entry = await makeEntry(url);
+  const prev = topEntry();
+  if (prev) runHide(prev);
+  stack.push(entry);
+  slidingId.value = prev ? entry.id : null;
+  history?.push(entry.path);
+}
+
 export function push(url: string): Promise<void> {
+  return enqueue(() => pushNow(url));
+}
+
+/**
+ * Goes back to the open page of this address when the stack holds one (closing the pages
+ * above it, so it is shown afresh), otherwise pushes it: a page arrived at again is not stacked twice.
+ */
+export function pushOrReturn(url: string): Promise<void> {
   return enqueue(async () => {
-    const entry = await makeEntry(url);
-    const prev = topEntry();
-    if (prev) runHide(prev);
-    stack.push(entry);
-    slidingId.value = prev ? entry.id : null;
-    history?.push(entry.path);
+    const { path } = parsePageUrl(url);
+    let i = stack.length - 1;
+    while (i >= 0 && (stack[i]!.path !== path || stack[i]!.unloaded)) i--;
+    if (i < 0) return pushNow(url);
+    backNow(stack.length - 1 - i);
   });
 }
 
@@ -175,20 +191,21 @@ export function switchTab(url: string): Promise<void> {
   });
 }
 
+function backNow(n: number): void {
+  if (n <= 0) return;
+  for (let i = 0; i < n; i++) {
+    const e = stack[stack.length - 1]!;
+    unload(e);
+    stack.pop();
+  }
+  slidingId.value = null;
+  const top = topEntry()!;
+  history?.replace(top.path);
+  runShow(top);
+}
+
 export function back(delta = 1): Promise<void> {
-  return enqueue(() => {
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
-    if (n <= 0) return;
-    for (let i = 0; i < n; i++) {
-      const e = stack[stack.length - 1]!;
-      unload(e);
-      stack.pop();
-    }
-    slidingId.value = null;
-    const top = topEntry()!;
-    history?.replace(top.path);
-    runShow(top);
-  });
+  return enqueue(() => backNow(Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)));
 }
 
 /** The phone's back key: the top page may consume it; otherwise back one page. */

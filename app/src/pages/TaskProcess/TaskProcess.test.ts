@@ -1,0 +1,206 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TaskOrderStatus } from '@orvane/contract';
+import { LocalStore } from '@/platform/store';
+import { back, backKey, settled } from '@/platform/nav';
+import { stack } from '@/platform/nav/stack';
+import { fakeServer, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
+
+const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
+vi.mock('@/platform/ui', () => ({
+  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}));
+
+import TaskProcess from './TaskProcess.vue';
+
+const STEPPER = 'pages/TaskProcess/TaskProcess';
+const HOME = 'pages/TaskOrderPage/TaskOrderPage';
+const PROGRESS = '/api/taskOrder/orderProgress';
+const DELETE = '/api/taskOrder/deleteById';
+
+let status: TaskOrderStatus;
+let server: FakeServer;
+
+function serve(first: TaskOrderStatus, total = 0, completed = 0) {
+  status = first;
+  server = fakeServer({
+    [PROGRESS]: () => ok({ status, total, completed }),
+    [DELETE]: ok(''),
+  });
+}
+
+async function openStepper() {
+  const pages = await pageStack({ [STEPPER]: TaskProcess });
+  await pages.open(`/${HOME}`);
+  await pages.open(`/${STEPPER}`);
+  const view = () => pages.shell.find(`[data-page="${STEPPER}"]`);
+  return { pages, view };
+}
+
+type View = ReturnType<Awaited<ReturnType<typeof openStepper>>['view']>;
+const marks = (view: View) => view.findAll('[data-step]').map((s) => s.attributes('data-mark'));
+const header = (view: View) => view.find('[data-test=header]').text();
+const navButton = (view: View, text: string) => view.findAll('.nav-text').find((b) => b.text() === text);
+
+async function tick() {
+  vi.advanceTimersByTime(30_000);
+  await flushPromises();
+}
+
+describe('task stepper', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    LocalStore.set('taskId', '42');
+    toasts.length = 0;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('opened in a server-working status follows the server every 30 s, also under a pushed page and after the status moved on', async () => {
+    serve('CLIPPING');
+    const { pages, view } = await openStepper();
+    expect(server.to(PROGRESS).map((r) => r.query.get('task_order_id'))).toEqual(['42']);
+    expect(marks(view())).toEqual(['done', 'done', 'done', 'done', 'pending']);
+    expect(view().find('[data-test=hint]').text()).toContain('Tesso正在为您合成视频，预计等待10分钟~~');
+    expect(header(view())).toBe('Tesso正全力为您制作视频，请您稍等3~5分钟');
+
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(2);
+
+    // Another page on top: the poll goes on and its answers land on the stepper underneath.
+    await pages.open('/pages/myWork/myWork');
+    status = 'CAN_ACCEPTED';
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(3);
+    expect(marks(view())).toEqual(['done', 'done', 'done', 'done', 'done']);
+    expect(header(view())).toBe('在您的配合下，任务已顺利完成，快来验收结果吧');
+
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(4);
+  });
+
+  it('opened in a merchant status asks once; its step pushes the step page, and coming back decides afresh', async () => {
+    serve('SHOOTING', 5, 2);
+    const { pages, view } = await openStepper();
+    expect(view().find('[data-step="4"] [data-test=badge]').text()).toBe('2 / 5');
+    expect(navButton(view(), '删除任务')).toBeUndefined();
+    await tick();
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(1);
+
+    // Only the current step responds.
+    await view().find('[data-step="3"] button').trigger('click');
+    await view().find('[data-step="4"] button').trigger('click');
+    await settled();
+    expect(pages.paths()).toEqual([HOME, STEPPER, 'pages/materialShooting/dialogue']);
+
+    status = 'CLIPPING';
+    await back();
+    await flushPromises();
+    expect(server.to(PROGRESS)).toHaveLength(2);
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(3);
+  });
+
+  it('a failed first request leaves the page empty and starts no poll; a failed poll changes nothing and the next tick tries again', async () => {
+    serve('STRUCTURE_DESIGNING');
+    server.on(PROGRESS, offline);
+    const { view } = await openStepper();
+    expect(marks(view())).toEqual(['pending', 'pending', 'pending', 'pending', 'pending']);
+    expect(header(view())).toBe('');
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(1);
+
+    serve('STRUCTURE_DESIGNING');
+    const again = await openStepper();
+    server.on(PROGRESS, offline);
+    await tick();
+    expect(marks(again.view())).toEqual(['done', 'done', 'pending', 'pending', 'pending']);
+    server.on(PROGRESS, () => ok({ status: 'INFORMATION_COLLECTING', total: 3, completed: 0 }));
+    await tick();
+    expect(marks(again.view())).toEqual(['done', 'done', 'current', 'pending', 'pending']);
+  });
+
+  it('a first answer TASK_FAILED relaunches the home with the failed-task notice; a polled one relaunches the home', async () => {
+    serve('TASK_FAILED');
+    const first = await openStepper();
+    await settled();
+    expect(first.pages.paths()).toEqual([HOME]);
+    expect(stack[0]!.query).toEqual({ failed: '42' });
+
+    serve('VISUAL_DESIGNING');
+    const polled = await openStepper();
+    status = 'TASK_FAILED';
+    await tick();
+    await settled();
+    expect(polled.pages.paths()).toEqual([HOME]);
+    expect(stack[0]!.query).toEqual({});
+    // The relaunch ended the poll.
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(2);
+  });
+
+  it('an unknown status keeps what the page showed', async () => {
+    serve('STRUCTURE_DESIGNING');
+    const { view } = await openStepper();
+    server.on(PROGRESS, ok({ status: 'SOMETHING_NEW', total: 0, completed: 0 }));
+    await tick();
+    expect(marks(view())).toEqual(['done', 'done', 'pending', 'pending', 'pending']);
+  });
+
+  it('the back key and the back button relaunch the home and stop the poll', async () => {
+    serve('STRUCTURE_DESIGNING');
+    const { pages } = await openStepper();
+    await backKey();
+    await settled();
+    expect(pages.paths()).toEqual([HOME]);
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(1);
+
+    const again = await openStepper();
+    await again.view().find('.nav-btn').trigger('click');
+    await settled();
+    expect(again.pages.paths()).toEqual([HOME]);
+  });
+
+  it('deletes the task after the dialog, and keeps the page when the call fails', async () => {
+    serve('CREATING_REQUIREMENT');
+    const { pages, view } = await openStepper();
+    const dialogShown = () => view().find('[role=dialog]').exists();
+
+    await navButton(view(), '删除任务')!.trigger('click');
+    expect(view().find('[role=dialog]').text()).toContain('您确定要删除该任务吗');
+    await view().find('.cd-cancel').trigger('click');
+    expect(dialogShown()).toBe(false);
+    expect(server.to(DELETE)).toEqual([]);
+
+    server.on(DELETE, offline);
+    await navButton(view(), '删除任务')!.trigger('click');
+    await view().find('.cd-confirm').trigger('click');
+    await flushPromises();
+    expect(dialogShown()).toBe(false);
+    expect(pages.paths()).toEqual([HOME, STEPPER]);
+
+    server.on(DELETE, ok(''));
+    await navButton(view(), '删除任务')!.trigger('click');
+    await view().find('.cd-confirm').trigger('click');
+    await flushPromises();
+    await settled();
+    expect(server.to(DELETE).at(-1)!.query.get('task_order_id')).toBe('42');
+    expect(toasts.at(-1)).toEqual({ title: '任务已删除！', icon: 'success' });
+    expect(pages.paths()).toEqual([HOME]);
+  });
+
+  it.each<[TaskOrderStatus, boolean]>([
+    ['CREATIVE_COMMUNICATION', true],
+    ['INSPIRATION_MATCHING', false],
+  ])('in %s the delete button is offered: %s', async (s, offered) => {
+    serve(s);
+    const { view } = await openStepper();
+    expect(navButton(view(), '删除任务') !== undefined).toBe(offered);
+  });
+});
