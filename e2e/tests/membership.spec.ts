@@ -132,3 +132,37 @@ test('a cancelled payment keeps the popup and charges nothing', async ({ page, a
   const ledger = await api.call<{ package_orders?: unknown[] }>('POST', '/api/countDetail/getAllCountDetailList', { token, body: { count_type_enum: 'GET' } });
   expect(ledger.body.package_orders).toHaveLength(1);
 });
+
+test('on iOS a merchant buys the package on display with an App Store receipt, which credits once', async ({ page, api, server }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ORVANE_PLATFORM__: string }).__ORVANE_PLATFORM__ = 'ios';
+  });
+  const token = await merchant(api);
+  await openLoggedIn(page, api, server, token);
+  const centre = await openCentre(page, await openDrawer(page));
+
+  const packages = (await api.call<{ id: string; name: string }[]>('GET', '/api/package/listForIOS', { token })).body;
+  await centre.getByText('购买条次', { exact: true }).click();
+  await centre.locator('[data-test=package]').filter({ hasText: packages[1]!.name }).click();
+  await expect(centre.locator('.foot .pay')).toHaveText('立即开通￥129.00');
+  const order = page.waitForRequest('**/api/pay/createPackageOrder');
+  const verified = page.waitForResponse('**/api/pay/applePay/verifyIapCertificate');
+  await centre.locator('.foot .pay').click();
+  expect((await order).postDataJSON()).toEqual({ package_id: packages[1]!.id });
+
+  const sheet = page.frameLocator('iframe[title="App Store"]');
+  await sheet.getByRole('button', { name: '购买' }).click();
+  const answer = await verified;
+  expect(answer.status()).toBe(200);
+  await expect(centre.locator('[data-test=balance]')).toHaveText('33');
+  // The receipt left the phone's keeping once the server had judged it.
+  expect(await page.evaluate(() => localStorage.getItem('pendingReceipts'))).toBeNull();
+
+  // The same receipt sent again, for its order or for a new one, credits nothing.
+  const sent = answer.request().postDataJSON() as { receipt: string; order_id: string; order_type: string };
+  await api.call('POST', '/api/pay/applePay/verifyIapCertificate', { token, body: sent });
+  const fresh = await api.call<{ order_id: string }>('POST', '/api/pay/createPackageOrder', { token, body: { package_id: packages[1]!.id } });
+  const reused = await api.call('POST', '/api/pay/applePay/verifyIapCertificate', { token, body: { ...sent, order_id: fresh.body.order_id } });
+  expect(reused.status).toBeGreaterThanOrEqual(400);
+  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(33);
+});
