@@ -19,7 +19,7 @@ describe('endpoint table', () => {
 
   it('marks the rows beyond the catalogue as extensions', () => {
     const extensions = endpoints.filter((e) => 'extension' in e && e.extension).map((e) => `${e.group}.${e.name} ${routeKey(e)}`);
-    expect(extensions).toEqual(['CommonApi.submitComplaint POST /api/complaint/submit']);
+    expect(extensions).toEqual(['CommonApi.submitComplaint POST /api/complaint/submit', 'CommonApi.saveUserCoverSetting POST /api/userConfig/cover/addSave']);
   });
 
   it('lets only the two login calls go without a token', () => {
@@ -45,7 +45,7 @@ describe('endpoint table', () => {
     for (const ep of endpoints) byRoute.set(routeKey(ep), [...(byRoute.get(routeKey(ep)) ?? []), `${ep.group}.${ep.name}`]);
     const shared = [...byRoute.values()].filter((names) => names.length > 1);
     expect(shared).toEqual([['DictionaryApi.getCategoryReplaceName', 'CommonApi.getCategoryReplaceName']]);
-    expect(uniqueRoutes()).toHaveLength(95);
+    expect(uniqueRoutes()).toHaveLength(endpoints.length - 1);
   });
 
   it.each([

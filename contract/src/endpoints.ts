@@ -165,6 +165,7 @@ export const endpoints = [
 
   // Beyond the catalogue
   e('CommonApi', 'submitComplaint', 'POST', '/api/complaint/submit', 'body', { extension: true }),
+  e('CommonApi', 'saveUserCoverSetting', 'POST', '/api/userConfig/cover/addSave', 'body', { extension: true }),
 ] as const satisfies readonly Endpoint[];
 
 export type EndpointRow = (typeof endpoints)[number];

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
 import { fixedSecurityHeaders, helmetOptions } from './security.js';
 import { JobWorker } from './jobs/worker.js';
+import { seedVoicePictures } from './seed/voicePictures.js';
 import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
@@ -152,6 +153,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
   const worker = new JobWorker(db, { kinds: STUDIO_KINDS, ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  // Voice pictures are rendered into the store once; later starts find them there.
+  app.addHook('onReady', async () => seedVoicePictures(db, settings.storage));
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
 

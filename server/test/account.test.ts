@@ -153,12 +153,12 @@ describe('drawer reads', () => {
   it('answers the chosen voice and cover style, or the defaults', async () => {
     const me = Number((await get('/api/account/user/getAccountInfo')).body.user_account_id);
     expect((await get('/api/userConfig/getVoiceById')).body).toEqual({ voice_id: '', voice_name: '', voice_image: '' });
-    expect((await get('/api/userConfig/getUserCoverSetting')).body).toEqual({ id: expect.any(String), name: '简约少女风', image: 'static/image/showStyleImage1.png' });
+    expect((await get('/api/userConfig/getUserCoverSetting')).body).toEqual({ id: '', name: '系统精选', image: '' });
     const voice = await t.db.selectFrom('voices').selectAll().orderBy('sort', 'desc').limit(1).executeTakeFirstOrThrow();
     const style = await t.db.selectFrom('cover_styles').selectAll().orderBy('sort', 'desc').limit(1).executeTakeFirstOrThrow();
     await t.db.insertInto('user_config').values({ account_id: me, voice_id: voice.id, cover_style_id: style.id }).execute();
     expect((await get('/api/userConfig/getVoiceById')).body).toEqual({ voice_id: String(voice.id), voice_name: voice.name, voice_image: voice.image });
-    expect((await get('/api/userConfig/getUserCoverSetting')).body).toEqual({ id: String(style.id), name: '极简清新风', image: 'static/image/showStyleImage5.png' });
+    expect((await get('/api/userConfig/getUserCoverSetting')).body).toEqual({ id: String(style.id), name: '极简清新风', image: 'static/image/showStyleImage1.png' });
   });
 
   it('counts finished task orders and their videos', async () => {

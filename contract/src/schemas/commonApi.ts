@@ -22,6 +22,8 @@ import {
 } from './records.js';
 import { row } from './row.js';
 
+const placeField = (label: string) => z.number({ error: `请选择${label}` }).int({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(99, { error: `${label}不正确` });
+
 const taskOrderId = z.object({ task_order_id: idField('任务编号') });
 
 /** One shot registered for a shooting Pit. */
@@ -87,6 +89,18 @@ export const commonSchemas = {
     done,
   ),
   'CommonApi.voiceList': row(noInput, z.array(voiceChoice)),
+  // The visual style page's choice: the studio's pick, or a style and a cover example by their places on the page.
+  'CommonApi.saveUserCoverSetting': row(
+    z.discriminatedUnion(
+      'mode',
+      [
+        z.object({ mode: z.literal('SYSTEM') }),
+        z.object({ mode: z.literal('CUSTOM'), style_index: placeField('风格'), cover_index: placeField('封面示例') }),
+      ],
+      { error: '风格设置不正确' },
+    ),
+    done,
+  ),
   'CommonApi.submitComplaint': row(
     z.object({
       content: typedText({ missing: '请输入投诉或建议的内容', max: COMPLAINT_MAX, tooLong: `内容最多${COMPLAINT_MAX}个字`, multiline: true }),

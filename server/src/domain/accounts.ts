@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { AccountInfo, CountData, CoverSetting, IndustryCategoryName, IsNewUserAnswer, VoiceChoice } from '@orvane/contract';
+import type { AccountInfo, CountData, IndustryCategoryName, IsNewUserAnswer } from '@orvane/contract';
 import { issueToken, revokeToken } from '../auth.js';
 import { iso, toId, type Db } from '../db/index.js';
 import type { AccountsTable } from '../db/schema.js';
@@ -139,28 +139,6 @@ export async function countData(db: DbOrTrx, accountId: number): Promise<CountDa
     finish_task_count: Number(done.tasks),
     finish_video_count: Number(done.videos),
   };
-}
-
-export async function coverSetting(db: DbOrTrx, accountId: number): Promise<CoverSetting> {
-  const chosen = await db
-    .selectFrom('user_config')
-    .innerJoin('cover_styles', 'cover_styles.id', 'user_config.cover_style_id')
-    .select(['cover_styles.id', 'cover_styles.name', 'cover_styles.image'])
-    .where('user_config.account_id', '=', accountId)
-    .executeTakeFirst();
-  // Without a choice the first style of the catalogue applies.
-  const style = chosen ?? (await db.selectFrom('cover_styles').select(['id', 'name', 'image']).orderBy('sort').limit(1).executeTakeFirst());
-  return style ? { id: toId(style.id), name: style.name, image: style.image } : { id: '', name: '', image: '' };
-}
-
-export async function voiceChoice(db: DbOrTrx, accountId: number): Promise<VoiceChoice> {
-  const v = await db
-    .selectFrom('user_config')
-    .innerJoin('voices', 'voices.id', 'user_config.voice_id')
-    .select(['voices.id', 'voices.name', 'voices.image'])
-    .where('user_config.account_id', '=', accountId)
-    .executeTakeFirst();
-  return v ? { voice_id: toId(v.id), voice_name: v.name, voice_image: v.image } : { voice_id: '', voice_name: '', voice_image: '' };
 }
 
 export async function industryCategoryName(db: DbOrTrx, accountId: number): Promise<IndustryCategoryName> {

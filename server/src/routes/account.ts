@@ -3,12 +3,10 @@ import {
   categoryReplaceName as replaceNames,
   claimBenefit,
   countData,
-  coverSetting,
   industryCategoryName,
   newUserState,
   renameAccount,
   setHeadImage,
-  voiceChoice,
 } from '../domain/accounts.js';
 import type { Handler, Handlers } from './registry.js';
 
@@ -37,8 +35,6 @@ export const accountHandlers = {
   },
 
   'CommonApi.getCountData': async ({ db, caller }) => countData(db, caller.accountId),
-  'CommonApi.getUserCoverSetting': async ({ db, caller }) => coverSetting(db, caller.accountId),
-  'CommonApi.getVoiceById': async ({ db, caller }) => voiceChoice(db, caller.accountId),
   'CommonApi.listUserIndustryCategoryName': async ({ db, caller }) => industryCategoryName(db, caller.accountId),
   'CommonApi.getCategoryReplaceName': categoryReplaceName,
   'DictionaryApi.getCategoryReplaceName': categoryReplaceName,

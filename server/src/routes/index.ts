@@ -9,6 +9,7 @@ import { ossHandlers } from './oss.js';
 import { payHandlers } from './pay.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
 import { taskHandlers } from './task.js';
+import { voiceHandlers } from './voices.js';
 
 /** The rows whose feature is not built yet: they answer 501 after the token check. */
 const notBuilt = {
@@ -44,7 +45,6 @@ const notBuilt = {
   'TaskApi.notNeedTools': NOT_BUILT,
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
-  'CommonApi.addSave': NOT_BUILT,
   'CommonApi.changeThisInspiration': NOT_BUILT,
   'CommonApi.choiceThisInspiration': NOT_BUILT,
   'CommonApi.confirmDeduct': NOT_BUILT,
@@ -55,7 +55,6 @@ const notBuilt = {
   'CommonApi.iosContactCode': NOT_BUILT,
   'CommonApi.list': NOT_BUILT,
   'CommonApi.listFilter': NOT_BUILT,
-  'CommonApi.voiceList': NOT_BUILT,
 } as const;
 
 const built = {
@@ -69,6 +68,7 @@ const built = {
   ...payHandlers,
   ...cardHandlers,
   ...appStoreHandlers,
+  ...voiceHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

@@ -56,6 +56,12 @@ export const COVER_STYLES = ['简约清新', '活力撞色', '高级质感', '�
 /** The styles of the visual style page, in its order. */
 export const COVER_STYLE_NAMES = ['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风'];
 
+/** The cover examples of the style page, in its order (the fifth picture stands fourth). */
+export const COVER_EXAMPLES = [1, 2, 3, 5, 4, 6].map((n) => `static/image/showStyleImage${n}.png`);
+
+/** The cover setting's name while the studio picks the cover of each video. */
+export const COVER_SYSTEM_NAME = '系统精选';
+
 export const VOICES = [
   { name: '温柔女声', image: 'static/image/voice1.png' },
   { name: '沉稳男声', image: 'static/image/voice2.png' },
