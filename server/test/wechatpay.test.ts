@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WechatPayClient, WechatPayError } from '../src/pay/wechat/client.js';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
 import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
+import { loadSettings } from '../src/settings.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -197,5 +201,49 @@ describe('notification check', () => {
   it('refuses a notification without its signature headers', () => {
     const { 'wechatpay-signature': _s, ...headers } = notification().headers;
     expect(client.verifyNotification(headers, notification().body)).toEqual({ ok: false, fault: 'unsigned' });
+  });
+});
+
+describe('merchant settings', () => {
+  const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const privatePem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+  const full = {
+    WECHAT_PAY_MCHID: '1900000109',
+    WECHAT_PAY_APPID: 'wxd678efh567hg6787',
+    WECHAT_PAY_SERIAL_NO: 'SERIAL',
+    WECHAT_PAY_PRIVATE_KEY: privatePem,
+    WECHAT_PAY_APIV3_KEY: 'k'.repeat(32),
+    WECHAT_PAY_PLATFORM_KEY: pair.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
+  };
+
+  it('uses the sandbox without a merchant id, and notifies the public address by default', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://shop.example.com' }).wechatPay).toEqual({ notifyUrl: 'https://shop.example.com/pay/wechat/notify' });
+  });
+
+  it('reads a key from the file its setting names', () => {
+    const file = path.join(os.tmpdir(), `orvane-wechat-key-${process.pid}.pem`);
+    fs.writeFileSync(file, privatePem);
+    try {
+      const m = loadSettings({ ...full, WECHAT_PAY_PRIVATE_KEY: file }).wechatPay.merchant;
+      expect(m).toMatchObject({ mchid: '1900000109', apiUrl: 'https://api.mch.weixin.qq.com', privateKey: privatePem });
+    } finally {
+      fs.rmSync(file);
+    }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a missing part of the account', { WECHAT_PAY_APIV3_KEY: '' }, 'WECHAT_PAY_APIV3_KEY'],
+    ['an APIv3 key of the wrong length', { WECHAT_PAY_APIV3_KEY: 'short-secret' }, '32 characters'],
+    ['a key that is neither PEM nor a file', { WECHAT_PAY_PRIVATE_KEY: 'not-a-key-secret' }, 'WECHAT_PAY_PRIVATE_KEY'],
+  ])('refuses %s without repeating a value', (_name, change, message) => {
+    let error: unknown;
+    try {
+      loadSettings({ ...full, ...change });
+    } catch (e) {
+      error = e;
+    }
+    expect(String(error)).toContain(message);
+    expect(String(error)).not.toMatch(/secret/);
   });
 });
