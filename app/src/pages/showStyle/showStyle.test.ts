@@ -1,0 +1,111 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, ok, refused, type Reply } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+
+import ShowStyle from './showStyle.vue';
+import { choiceOf } from './styleChoice';
+
+const PAGE = 'pages/showStyle/showStyle';
+const SAVE = '/api/userConfig/cover/addSave';
+const SYSTEM = { id: '', name: '系统精选', image: '' };
+type Setting = typeof SYSTEM;
+const STYLE_NAMES = ['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风'];
+const PICTURES = [1, 2, 3, 5, 4, 6].map((n) => `static/image/showStyleImage${n}.png`);
+
+/** The server keeps what the page saves, as the real one answers it. */
+async function openStyles(start: Setting, refuse?: Reply) {
+  let kept = start;
+  const server = fakeServer({
+    '/api/userConfig/getUserCoverSetting': () => ok(kept),
+    [SAVE]: (req) => {
+      if (refuse) return refuse;
+      const c = req.body as { mode: string; style_index: number; cover_index: number };
+      kept = c.mode === 'SYSTEM' ? SYSTEM : { id: String(c.style_index + 1), name: STYLE_NAMES[c.style_index]!, image: PICTURES[c.cover_index]! };
+      return ok({});
+    },
+  });
+  const pages = await pageStack({ [PAGE]: ShowStyle });
+  const open = async () => {
+    await pages.open(`/${PAGE}`);
+    return pages.shell.findAll(`[data-page="${PAGE}"]`).at(-1)!;
+  };
+  return { server, open };
+}
+
+type View = Awaited<ReturnType<Awaited<ReturnType<typeof openStyles>>['open']>>;
+const tap = async (view: View, selector: string, i = 0) => {
+  await view.findAll(selector)[i]!.trigger('click');
+  await flushPromises();
+};
+const shown = (view: View) => ({
+  mode: view.find('.mode.on').attributes('data-mode'),
+  style: view.find('.picker-name').exists() ? view.find('.picker-name').text() : null,
+  cover: view.findAll('[data-test=example]').findIndex((w) => w.classes('on')),
+});
+
+describe('visual style', () => {
+  beforeEach(() => {
+    toasts.length = 0;
+    localStorage.clear();
+  });
+
+  it.each([
+    ['the system pick', SYSTEM, { mode: 'SYSTEM', style: null, cover: -1 }],
+    ['a kept style and cover', { id: '2', name: '卡通电子风', image: 'static/image/showStyleImage5.png' }, { mode: 'CUSTOM', style: '卡通电子风', cover: 3 }],
+  ])('opens on %s', async (_name, setting, expected) => {
+    const { open } = await openStyles(setting);
+    const view = await open();
+    expect(shown(view)).toEqual(expected);
+    expect(view.find('.head-bubble').text()).toBe('选一种封面风格，之后生成的视频都会按它来做封面');
+  });
+
+  it('saves each choice, and a reopened page shows it', async () => {
+    const { server, open } = await openStyles(SYSTEM);
+    let view = await open();
+    expect(view.find('.note').text()).toBe('生成视频时，将会随机为您挑选一个封面！');
+    await tap(view, '[data-mode=CUSTOM]');
+    expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '简约少女风', cover: 0 });
+    await tap(view, '[data-test=example]', 4);
+    await tap(view, '[data-test=picker]');
+    (document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[2])!.click();
+    await flushPromises();
+    expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '时尚青春风', cover: 4 });
+
+    view = await open();
+    expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '时尚青春风', cover: 4 });
+    await tap(view, '[data-mode=SYSTEM]');
+    // Back to "指定风格": the last kept style and cover again.
+    await tap(view, '[data-mode=CUSTOM]');
+    expect(server.to(SAVE).map((r) => r.body)).toEqual([
+      { mode: 'CUSTOM', style_index: 0, cover_index: 0 },
+      { mode: 'CUSTOM', style_index: 0, cover_index: 4 },
+      { mode: 'CUSTOM', style_index: 2, cover_index: 4 },
+      { mode: 'SYSTEM' },
+      { mode: 'CUSTOM', style_index: 2, cover_index: 4 },
+    ]);
+    expect(toasts).toEqual(Array(5).fill('设置成功！'));
+  });
+
+  it('a refused choice leaves the screen as it was', async () => {
+    const { open } = await openStyles({ id: '1', name: '简约少女风', image: PICTURES[0]! }, refused('该风格不存在，请重新选择'));
+    const view = await open();
+    await tap(view, '[data-test=example]', 1);
+    await tap(view, '[data-mode=SYSTEM]');
+    expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '简约少女风', cover: 0 });
+    expect(toasts).toEqual(['该风格不存在，请重新选择', '该风格不存在，请重新选择']);
+  });
+});
+
+describe('choiceOf', () => {
+  it.each([
+    ['no id', SYSTEM, { mode: 'SYSTEM' }],
+    ['a known style and picture', { id: '4', name: '简约温馨风', image: 'static/image/showStyleImage6.png' }, { mode: 'CUSTOM', style_index: 3, cover_index: 5 }],
+    ['names and pictures the page does not know', { id: '9', name: '新风格', image: 'x.png' }, { mode: 'CUSTOM', style_index: 0, cover_index: 0 }],
+  ])('%s', (_name, setting, choice) => {
+    expect(choiceOf(setting)).toEqual(choice);
+  });
+});
