@@ -1,54 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CARD_TYPES, ITEM_TYPES, type CardType, type ItemType } from '@orvane/contract';
+import { CARD_TYPES, ITEM_TYPES, type ItemType } from '@orvane/contract';
 import { CARD_DICTIONARIES } from '../src/seed/cards.js';
 import { INDUSTRIES } from '../src/seed/catalogue.js';
-import { call, login, makeApp, merchant, type TestApp } from './helpers.js';
+import { cardKit } from './cardKit.js';
+import { login, makeApp, merchant, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 beforeEach(async () => {
-  t = await makeApp();
+  // Account removal needs a second code right after the login one.
+  t = await makeApp({ SMS_RESEND_SECONDS: '0' });
   token = await merchant(t, '13812345678');
 });
 afterEach(() => t.app.close());
 
-const get = (tok: string, url: string, q?: Record<string, unknown>) => call(t, tok, 'GET', url, q);
-const post = (tok: string, url: string, body: Record<string, unknown>) => call(t, tok, 'POST', url, body);
-
-/** A merchant of the named industry's first category. */
-async function merchantOf(phone: string, industry: string): Promise<string> {
-  const tok = await login(t, phone);
-  const cat = await t.db
-    .selectFrom('categories')
-    .innerJoin('industries', 'industries.id', 'categories.industry_id')
-    .select('categories.id')
-    .where('industries.name', '=', industry)
-    .orderBy('categories.sort')
-    .executeTakeFirstOrThrow();
-  expect((await get(tok, '/api/account/user/addCategory', { category_id: cat.id, invite_code: '' })).status).toBe(200);
-  return tok;
-}
-
-/** The first choice of each classification level, read through the dictionary rows. */
-async function classification(tok: string, item_type: ItemType, card_type: CardType, pick = 0) {
-  const items = (await get(tok, '/api/taskOrder/itemListByCardType', { item_type, card_type })).body;
-  const item_id = items[pick].item_id;
-  const tags = (await get(tok, '/api/taskOrder/api/bisData/expressionObjectList', { item_id })).body;
-  const eo_tag_id = tags[0].tag_id;
-  const labels = (await get(tok, '/api/card/eoTag/advantageLabelList', { eo_tag_id })).body;
-  return { items, tags, labels, form: { item_id, eo_tag_id, advantage_label_id: labels[0].advantage_id, advantage_label_ids: [labels[0].advantage_id] } };
-}
-
-async function newCard(tok: string, item_type: ItemType, name: string, extra: Record<string, unknown> = {}) {
-  const card_type = (extra.card_type as CardType | undefined) ?? 'SPECIFIC';
-  const { form } = await classification(tok, item_type, card_type);
-  const r = await post(tok, '/api/card/addSave', { card_type, item_type, name, number: '', ...form, item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0, ...extra });
-  expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return r.body.id as string;
-}
-
-const list = async (tok: string, item_type: ItemType, single = false) =>
-  (await post(tok, single ? '/api/card/listSingleCard' : '/api/card/listCardByUserIdAndCategory', { item_type })).body;
+const { get, post, merchantOf, classification, newCard, list } = cardKit(() => t);
 
 describe('classification dictionaries', () => {
   it('are seeded for every industry, every item type and card type, with tags and labels', () => {
@@ -196,6 +162,21 @@ describe('combo cards', () => {
     expect((await post(token, '/api/card/delete', { id: b })).body).toEqual({ code: 'CARD_IN_COMBO', message: '该卡片属于一个套餐，请先删除套餐' });
     expect((await post(token, '/api/card/delete', { id })).status).toBe(200);
     expect((await post(token, '/api/card/delete', { id: b })).status).toBe(200);
+  });
+
+  it('go with their account, sub-cards and requirement included', async () => {
+    const a = await newCard(token, 'GOODS', '红烧肉');
+    const combo = await newCard(token, 'GOODS', '双人餐', { card_type: 'COMBINATION', sub_cards: [sub(a, 1, true)] });
+    const tags = (await get(token, '/api/taskOrder/applicationScenarioTagList')).body;
+    const order = (await post(token, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id;
+    expect((await post(token, '/api/taskOrder/choiceMainCard', { card_id: combo, order_id: order, item_type: 'GOODS' })).status).toBe(200);
+    const phone = '13812345678';
+    expect((await post(token, '/api/account/user/sendLoginCode', { phone_number: phone })).status).toBe(200);
+    const r = await post(token, '/api/account/user/logoff', { phone_number: phone, code: t.sms.lastCode(phone) });
+    expect(r.status).toBe(200);
+    for (const table of ['cards', 'card_sub_cards', 'demands', 'demand_messages'] as const) {
+      expect((await t.db.selectFrom(table).selectAll().execute()).length, table).toBe(0);
+    }
   });
 
   it('number locations in list order', async () => {

@@ -2,6 +2,7 @@ import { accountHandlers } from './account.js';
 import { cardHandlers } from './cards.js';
 import { appStoreHandlers } from './appstore.js';
 import { complaintHandlers } from './complaints.js';
+import { demandHandlers } from './demand.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { loginHandlers } from './login.js';
 import { membershipHandlers } from './membership.js';
@@ -21,18 +22,9 @@ const notBuilt = {
   'WorksApi.listMyTaskOrder': NOT_BUILT,
   'TaskApi.addScore': NOT_BUILT,
   'TaskApi.cardPendingFillQuestionListAllTask': NOT_BUILT,
-  'TaskApi.changeChoiceEoTag': NOT_BUILT,
-  'TaskApi.choiceMainCard': NOT_BUILT,
-  'TaskApi.choiceOtherCard': NOT_BUILT,
-  'TaskApi.choiceTools': NOT_BUILT,
-  'TaskApi.confirmChoiceEoTag': NOT_BUILT,
-  'TaskApi.confirmDemandInfoOrder': NOT_BUILT,
-  'TaskApi.demandMessageList': NOT_BUILT,
-  'TaskApi.findShootToolsByTypeAndCategoryId': NOT_BUILT,
   'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
   'TaskApi.getAccountInspirationCount': NOT_BUILT,
   'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
-  'TaskApi.getPrimaryCardInfo': NOT_BUILT,
   'TaskApi.getTaskOrderInfo': NOT_BUILT,
   'TaskApi.listByTaskOrderId': NOT_BUILT,
   'TaskApi.listOngoingTaskOrder': NOT_BUILT,
@@ -41,8 +33,6 @@ const notBuilt = {
   'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
   'TaskApi.listWorkOrder': NOT_BUILT,
   'TaskApi.listWorkOrderOfTask': NOT_BUILT,
-  'TaskApi.notNeedOtherCard': NOT_BUILT,
-  'TaskApi.notNeedTools': NOT_BUILT,
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
   'CommonApi.changeThisInspiration': NOT_BUILT,
@@ -69,6 +59,7 @@ const built = {
   ...cardHandlers,
   ...appStoreHandlers,
   ...voiceHandlers,
+  ...demandHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

@@ -61,8 +61,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('card_sub_cards')
     .addColumn('combo_id', 'integer', (c) => c.notNull().references('cards.id').onDelete('cascade'))
     .addColumn('position', 'integer', (c) => c.notNull())
-    // A single card in a combo cannot be deleted; the combo goes first.
-    .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id'))
+    // Deleting a single card of a combo is refused by the domain; the cascade serves the account's removal.
+    .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id').onDelete('cascade'))
     .addColumn('card_amount', 'integer', (c) => c.notNull().check(sql`card_amount >= 1`))
     .addColumn('bool_main_push', 'boolean', (c) => c.notNull())
     .addPrimaryKeyConstraint('card_sub_cards_pk', ['combo_id', 'position'])
