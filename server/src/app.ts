@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
-import { fixedSecurityHeaders, helmetOptions } from './security.js';
+import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
 import { seedVoicePictures } from './seed/voicePictures.js';
 import type { Settings } from './settings.js';
@@ -115,7 +114,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandler(app);
 
-  await app.register(fastifyHelmet, security);
+  app.addHook('onRequest', securityHeaders(security));
 
   // An empty JSON body is the same as none: the app sends POSTs without arguments that way.
   app.removeContentTypeParser('application/json');

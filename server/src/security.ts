@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { onRequestHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers stored objects: their own, stricter headers. */
+    storedObject?: boolean;
+  }
+}
 
 function originOf(url: string | undefined): string[] {
   if (!url) return [];
@@ -21,7 +28,7 @@ const unique = (items: string[]) => [...new Set(items)];
  * data: (icons); requests to the API, the upload endpoint and the display address. No
  * upgrade-insecure-requests: phones reach a local server over plain HTTP.
  */
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+export function helmetOptions(settings: Settings): HelmetOptions {
   const store = settings.storage;
   const display = originOf(store.displayUrl);
   const connect = [...originOf(settings.publicUrl), ...originOf(store.uploadUrl), ...originOf(store.bucketUrl), ...display];
@@ -47,13 +54,13 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
 }
 
 /** Stored objects are shown by pages of other origins, and never run as a page themselves. */
-export const STORED_OBJECT_HELMET: FastifyHelmetOptions = {
+export const STORED_OBJECT_HELMET: HelmetOptions = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], sandbox: [] } },
 };
 
 /** The headers helmet sets for these options, for answers written without Fastify (parser errors). */
-export function fixedSecurityHeaders(options: FastifyHelmetOptions): Record<string, string> {
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -61,7 +68,18 @@ export function fixedSecurityHeaders(options: FastifyHelmetOptions): Record<stri
     },
     removeHeader() {},
   };
-  // The plugin's option type comes from helmet's CommonJS declarations, this import from its ESM ones: the same shape.
-  helmet(options as unknown as HelmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
   return headers;
+}
+
+/**
+ * Sets helmet's headers on every answer, 404s included. Each middleware is built once: the
+ * Fastify wrapper rebuilt it, and re-read the policy, on every request.
+ */
+export function securityHeaders(options: HelmetOptions): onRequestHookHandler {
+  const page = helmet(options);
+  const stored = helmet(STORED_OBJECT_HELMET);
+  return function applySecurityHeaders(request, reply, done) {
+    (request.routeOptions.config.storedObject ? stored : page)(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  };
 }

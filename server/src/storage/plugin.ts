@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdir } from 'node:fs/promises';
-import { STORED_OBJECT_HELMET } from '../security.js';
 import { escapeXml, hostIdOf, newRequestId, sendStoreError, StoreError } from './errors.js';
 import { serveObject } from './serve.js';
 import { mountPath, type StorageSettings } from './settings.js';
@@ -61,8 +60,8 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
     return sendStoreError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'), host);
   });
 
-  const helmet = STORED_OBJECT_HELMET;
-  app.post(uploadPath, { helmet }, async (req, reply) => {
+  const config = { storedObject: true };
+  app.post(uploadPath, { config }, async (req, reply) => {
     allowAnyOrigin(reply);
     const outcome = await receiveUpload(req, settings);
     const requestId = newRequestId();
@@ -82,18 +81,18 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
           `  <Key>${escapeXml(outcome.key)}</Key>\n  <ETag>${escapeXml(outcome.etag)}</ETag>\n</PostResponse>\n`,
       );
   });
-  app.options(uploadPath, { helmet }, preflight);
+  app.options(uploadPath, { config }, preflight);
 
   app.route({
     method: ['GET', 'HEAD'],
     url: `${displayPath}/*`,
     exposeHeadRoute: false,
-    helmet,
+    config,
     handler: async (req, reply) => {
       allowAnyOrigin(reply);
       const key = (req.params as Record<string, string>)['*'] ?? '';
       return serveObject(req, reply, settings.dir, key, displayHost);
     },
   });
-  app.options(`${displayPath}/*`, { helmet }, preflight);
+  app.options(`${displayPath}/*`, { config }, preflight);
 };
