@@ -119,6 +119,17 @@ describe('the requirement dialogue', () => {
     expect(late).toEqual({ status: 400, body: { code: 'DEMAND_CONFIRMED', message: '需求已确认，无法再修改' } });
   });
 
+  it('starts once and takes an answer sent several times at once once', async () => {
+    const meat = await newCard(token, 'GOODS', '红烧肉');
+    const order = await publish(token);
+    const firsts = await Promise.all([messages(token, order), messages(token, order), messages(token, order)]);
+    for (const m of firsts) expect(m.map((x: { type: string }) => x.type)).toEqual([T.CARD]);
+    const body = { card_id: meat, order_id: order, item_type: 'GOODS' };
+    const answers = await Promise.all([1, 2, 3].map(() => post(token, '/api/taskOrder/choiceMainCard', body)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect((await messages(token, order)).map((x: { type: string }) => x.type)).toEqual([T.CARD, T.USER, T.PEOPLE]);
+  });
+
   it('speaks the merchant’s own trade and skips the question about the main card’s own kind', async () => {
     const beauty = await merchantOf('13912345678', '丽人');
     const stylist = await newCard(beauty, 'PEOPLE', '托尼老师');
