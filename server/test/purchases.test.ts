@@ -123,6 +123,25 @@ describe('markOrderPaid', () => {
     expect(await findPaymentOrder(t.db, { id: order.id, accountId: me })).toMatchObject({ status: 'PAID', providerTxnId: 'wx-1', paidAt: expect.any(Date) });
   });
 
+  it('delivers once when reports of one payment arrive together', async () => {
+    const pkg = await firstPackage();
+    const order = await createPaymentOrder(t.db, { accountId: me, kind: 'PACKAGE', goodsId: pkg.id, channel: 'WECHAT' });
+    const other = await createPaymentOrder(t.db, { accountId: me, kind: 'PACKAGE', goodsId: pkg.id, channel: 'WECHAT' });
+    const report = (orderId: number, providerTxnId: string) => markOrderPaid(t.db, { orderId, channel: 'WECHAT', amountCents: pkg.price, providerTxnId });
+    // One order reported by two transactions at once.
+    const same = await Promise.all([report(order.id, 'wx-1'), report(order.id, 'wx-2'), report(order.id, 'wx-1')]);
+    expect(same.filter((r) => r.credited)).toHaveLength(1);
+    // One transaction reported for two orders at once.
+    const third = await createPaymentOrder(t.db, { accountId: me, kind: 'PACKAGE', goodsId: pkg.id, channel: 'WECHAT' });
+    const shared = await Promise.all([report(other.id, 'wx-9'), report(third.id, 'wx-9')]);
+    expect(shared.filter((r) => r.credited)).toHaveLength(1);
+    expect(await ledger()).toEqual([
+      { count_type: 'RECHARGE_TICKET', amount: pkg.count },
+      { count_type: 'RECHARGE_TICKET', amount: pkg.count },
+    ]);
+    expect(await balance()).toBe(2 * pkg.count);
+  });
+
   it('credits nothing for a provider transaction already used on another order', async () => {
     await paidPackage('wx-1');
     const pkg = await firstPackage();
