@@ -199,6 +199,16 @@ describe('the requirement dialogue', () => {
     expect(await lastType(token, order)).toBe(T.ADVANTAGE);
   });
 
+  it('does not open for an order past its requirement report', async () => {
+    const meat = await newCard(token, 'GOODS', '红烧肉');
+    const order = await publish(token);
+    await t.db.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', Number(order)).execute();
+    expect(await messages(token, order)).toEqual([]);
+    const r = await post(token, '/api/taskOrder/choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
+    expect(r).toEqual({ status: 400, body: { code: 'DEMAND_NOT_OPEN', message: '当前任务无需填报需求' } });
+    expect((await confirm(token, order)).json()).toEqual({ code: 'DEMAND_NOT_OPEN', message: '当前任务无需填报需求' });
+  });
+
   it('belongs to its account: another account reads and changes nothing', async () => {
     const meat = await newCard(token, 'GOODS', '红烧肉');
     const order = await publish(token);

@@ -99,9 +99,8 @@ export const displayDomain = z.strictObject({ domain: z.string() });
 /** Answer of `ossPolicySignature`. */
 export const postSignature = z.strictObject({ key_id: z.string(), signature: z.string() });
 
-// Records of the rows still without server behaviour: the fields their pages send and read.
-
-export const demandMessage = z.object({
+/** A line of the requirement dialogue; `addition` only on the summary (`REQUIREMENT_REPORT_ALL_INFO`). */
+export const demandMessage = z.strictObject({
   role: z.enum(['SYSTEM', 'USER']),
   type: z.string(),
   content: z.string(),
@@ -109,7 +108,7 @@ export const demandMessage = z.object({
   profile_pic: z.object({ system_pic: z.string(), user_pic: z.string() }).optional(),
 });
 
-export const card = z.object({
+export const card = z.strictObject({
   id: idText,
   name: z.string(),
   card_type: cardType,
@@ -126,10 +125,12 @@ export const card = z.object({
   video_count: count.optional(),
 });
 
-export const itemOption = z.object({ item_id: idText, item_name: z.string() });
-export const expressionObjectTag = z.object({ tag_id: idText, tag_name: z.string() });
-export const advantageLabel = z.object({ advantage_id: idText, advantage_name: z.string() });
-export const shootingTool = z.object({ tool_id: idText, tool_name: z.string() });
+export const itemOption = z.strictObject({ item_id: idText, item_name: z.string() });
+export const expressionObjectTag = z.strictObject({ tag_id: idText, tag_name: z.string() });
+export const advantageLabel = z.strictObject({ advantage_id: idText, advantage_name: z.string() });
+export const shootingTool = z.strictObject({ tool_id: idText, tool_name: z.string() });
+
+// Records of the rows still without server behaviour: the fields their pages send and read.
 
 export const creativityDialog = z.object({ order_id: idText, current_video: count });
 export const creativityMessage = z.object({

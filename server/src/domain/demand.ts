@@ -207,7 +207,8 @@ async function answer(
     const order = await lockOrder(trx, accountId, orderId);
     const d = await ensureDemand(trx, accountId, order);
     if (d && given(d)) return;
-    if (!d || order.status !== 'CREATING_REQUIREMENT') throw badRequest('需求已确认，无法再修改', 'DEMAND_CONFIRMED');
+    if (!d) throw badRequest('当前任务无需填报需求', 'DEMAND_NOT_OPEN');
+    if (order.status !== 'CREATING_REQUIREMENT') throw badRequest('需求已确认，无法再修改', 'DEMAND_CONFIRMED');
     if (d.step !== step) throw badRequest(`请先完成当前步骤：${STEP_NAMES[d.step]}`, 'DEMAND_OUT_OF_TURN');
     const a = await build(trx, d, await wordsOf(trx, accountId));
     const next: Demand = { ...d, ...a.patch };
