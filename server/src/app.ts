@@ -141,7 +141,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   await app.register(storagePlugin, { settings: settings.storage });
-  const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch);
+  const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch, app.log.child({ part: 'wechat-pay' }));
   app.decorate('wechatPay', wechatPay);
   await registerWechatSandbox(app, wechatPay, db);
   // The local App Store stands in only while receipts are checked locally.
@@ -151,7 +151,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerDocs(app);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
-  const worker = new JobWorker(db, { kinds: STUDIO_KINDS, ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  const worker = new JobWorker(db, { kinds: [...STUDIO_KINDS, wechatPay.orderCheck], ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
   // Voice pictures are rendered into the store once; later starts find them there.
   app.addHook('onReady', async () => seedVoicePictures(db, settings.storage));
   app.addHook('onReady', async () => worker.start());

@@ -99,6 +99,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'APPSTORE_APP_APPLE_ID', default: '(unset)', meaning: "the app's Apple id, required with APPSTORE_ENVIRONMENT=Production" },
   { name: 'APPSTORE_ROOT_CERTS', default: '(unset)', meaning: "Apple's root certificate files (PEM or DER, comma separated), required unless local" },
   { name: 'APPSTORE_ONLINE_CHECKS', default: '1', meaning: 'with Apple: 1 checks revocation (OCSP) and validity at the current date, 0 at the signing date' },
+  { name: 'WECHAT_PAY_CHECK_SECONDS', default: '60', meaning: 'seconds after a WeChat Pay order before the server asks the order query itself when no notification came; again after 5, 15, 30 and 60 minutes' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
 ];
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
 import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
@@ -208,5 +209,50 @@ describe('getPaymentOrderBoolPaid', () => {
     expect(await paidCheck(token, '999999')).toMatchObject({ status: 404 });
     expect(await paidCheck(token, 'abc')).toMatchObject({ status: 400 });
     expect((await paidCheck(undefined as unknown as string, p.payment_order_id)).body.code).toBe('TOKEN_EXCE');
+  });
+});
+
+describe('the server\u2019s own order check', () => {
+  /** Notifications go nowhere, the worker looks each second, the first check waits until the test moves it. */
+  const quiet = () => setUp({ WECHAT_PAY_NOTIFY_URL: 'https://notify.invalid/n', WECHAT_PAY_CHECK_SECONDS: '1800', JOBS_POLL_SECONDS: '1', DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' });
+  const checks = (id: string) =>
+    t.db.selectFrom('jobs').select(['status', 'payload', 'run_at']).where('kind', '=', 'wechatPay.orderCheck').where(sql<boolean>`(payload->>'paymentOrderId')::int = ${Number(id)}`).orderBy('id').execute();
+  /** Makes the pending check due now and waits until it has run. */
+  async function runCheck(id: string) {
+    await t.db.updateTable('jobs').set({ run_at: sql`now()` }).where('kind', '=', 'wechatPay.orderCheck').where('status', '=', 'pending').where(sql<boolean>`(payload->>'paymentOrderId')::int = ${Number(id)}`).execute();
+    const done = async () => (await checks(id)).filter((j) => j.status === 'done').length;
+    const before = await done();
+    while ((await done()) === before) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('credits a payment whose notification never came, without the app asking', async () => {
+    const { token, pkg } = await quiet();
+    const p = await buyPackage(token, pkg.id);
+    expect(await checks(p.payment_order_id)).toMatchObject([{ status: 'pending', payload: { round: 0 } }]);
+    expect((await confirmAtCashier(p.prepay_response)).json()).toMatchObject({ notified: false });
+    await runCheck(p.payment_order_id);
+    expect(await balance(token)).toBe(pkg.count);
+    expect(await ledgerRows('RECHARGE_TICKET')).toHaveLength(1);
+    expect(logLines('order query credited its order')).toHaveLength(1);
+    // Settled: nothing more is scheduled.
+    expect((await checks(p.payment_order_id)).map((j) => j.status)).toEqual(['done']);
+  });
+
+  it('looks again later at an order not paid yet, and not at all once it is paid', async () => {
+    const { token, pkg } = await quiet();
+    const p = await buyPackage(token, pkg.id);
+    await runCheck(p.payment_order_id);
+    const [first, next] = await checks(p.payment_order_id);
+    expect(first!.status).toBe('done');
+    expect(next).toMatchObject({ status: 'pending', payload: { round: 1 } });
+    expect(next!.run_at.getTime() - Date.now()).toBeGreaterThan(200_000);
+    expect(await balance(token)).toBe(0);
+
+    // The app's paid check (asking the order query) settles it first; the later look then changes nothing.
+    await confirmAtCashier(p.prepay_response);
+    expect(await paidCheck(token, p.payment_order_id)).toEqual({ status: 200, body: true });
+    await runCheck(p.payment_order_id);
+    expect((await checks(p.payment_order_id)).map((j) => j.status)).toEqual(['done', 'done']);
+    expect(await ledgerRows('RECHARGE_TICKET')).toHaveLength(1);
   });
 });

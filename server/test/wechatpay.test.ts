@@ -218,7 +218,7 @@ describe('merchant settings', () => {
   };
 
   it('uses the sandbox without a merchant id, and notifies the public address by default', () => {
-    expect(loadSettings({ PUBLIC_URL: 'https://shop.example.com' }).wechatPay).toEqual({ notifyUrl: 'https://shop.example.com/pay/wechat/notify' });
+    expect(loadSettings({ PUBLIC_URL: 'https://shop.example.com' }).wechatPay).toEqual({ notifyUrl: 'https://shop.example.com/pay/wechat/notify', checkSeconds: 60 });
   });
 
   it('reads a key from the file its setting names', () => {

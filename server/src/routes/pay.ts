@@ -4,6 +4,7 @@ import { AppError, notFound } from '../errors.js';
 import type { WechatPay } from '../pay/wechat/index.js';
 import { goodsDescription, settleTransaction } from '../pay/wechat/settle.js';
 import type { Db } from '../db/index.js';
+import { scheduleOrderCheck } from '../pay/wechat/orderCheck.js';
 import type { Handlers } from './registry.js';
 
 const payUnavailable = () => new AppError(502, 'PAY_UNAVAILABLE', '微信支付暂时无法下单，请稍后再试');
@@ -19,6 +20,8 @@ async function wechatOrder(db: Db, wechatPay: WechatPay, log: FastifyBaseLogger,
     log.error({ part: 'wechat-pay', payment_order_id: order.id, err: e instanceof Error ? e.message : String(e) }, 'APP order failed');
     throw payUnavailable();
   }
+  // Should the notification never come, the server asks the service itself.
+  await scheduleOrderCheck(db, wechatPay.orderCheck, order.id, wechatPay.settings.checkSeconds);
   return { payment_order_id: String(order.id), prepay_response: client.appPayParams(prepayId) };
 }
 

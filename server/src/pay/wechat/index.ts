@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { JobKind } from '../../jobs/queue.js';
+import { wechatOrderCheck } from './orderCheck.js';
 import type { Db } from '../../db/index.js';
 import { WechatPayClient, type WechatPayAccount } from './client.js';
 import type { HttpFetch } from './http.js';
@@ -15,13 +17,18 @@ export type { WechatPaySettings } from './settings.js';
 /** The merchant account in use: the real one from the settings, or the sandbox's, read from the database. */
 export class WechatPay {
   private clientPromise: Promise<WechatPayClient> | undefined;
+  /** The job that asks the order query when a notification is late. */
+  readonly orderCheck: JobKind;
 
   constructor(
     private readonly db: Db,
-    private readonly settings: WechatPaySettings,
+    readonly settings: WechatPaySettings,
     private readonly publicUrl: string,
     readonly http: HttpFetch,
-  ) {}
+    log: FastifyBaseLogger,
+  ) {
+    this.orderCheck = wechatOrderCheck(db, this, log);
+  }
 
   get sandbox(): boolean {
     return !this.settings.merchant;

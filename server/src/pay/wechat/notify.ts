@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
+import type { DbOrTrx } from '../../domain/tx.js';
 import type { WechatPay } from './index.js';
 import type { Transaction } from './protocol.js';
 
@@ -10,7 +11,7 @@ export const NOTIFY_PATH = '/pay/wechat/notify';
 export type SettleOutcome = { credited: true } | { credited: false; reason: string };
 
 /** Marks the order of a paid transaction paid, with the amount the provider reports. */
-export type Settle = (db: Db, tx: Transaction) => Promise<SettleOutcome>;
+export type Settle = (db: DbOrTrx, tx: Transaction) => Promise<SettleOutcome>;
 
 export interface NotifyOptions {
   db: Db;

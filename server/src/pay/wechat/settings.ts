@@ -14,6 +14,8 @@ export interface WechatPayMerchant {
 
 export interface WechatPaySettings {
   notifyUrl: string;
+  /** Seconds after an APP order before the server first asks the order query itself. */
+  checkSeconds: number;
   merchant?: WechatPayMerchant;
 }
 
@@ -32,14 +34,18 @@ function pem(name: string, value: string): string {
 
 export function wechatPaySettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySettings {
   const notifyUrl = env.WECHAT_PAY_NOTIFY_URL || `${publicUrl}/pay/wechat/notify`;
+  const rawCheck = env.WECHAT_PAY_CHECK_SECONDS;
+  const checkSeconds = rawCheck ? Number(rawCheck) : 60;
+  if (!Number.isInteger(checkSeconds) || checkSeconds < 0) throw new Error('Setting WECHAT_PAY_CHECK_SECONDS must be a whole number');
   const mchid = env.WECHAT_PAY_MCHID;
-  if (!mchid) return { notifyUrl };
+  if (!mchid) return { notifyUrl, checkSeconds };
   const missing = REQUIRED.filter((n) => !env[n]);
   if (missing.length) throw new Error(`WECHAT_PAY_MCHID is set, so these settings are needed too: ${missing.join(', ')}`);
   const apiV3Key = env.WECHAT_PAY_APIV3_KEY!;
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error('Setting WECHAT_PAY_APIV3_KEY must be 32 characters');
   return {
     notifyUrl,
+    checkSeconds,
     merchant: {
       apiUrl: (env.WECHAT_PAY_API_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       appid: env.WECHAT_PAY_APPID!,

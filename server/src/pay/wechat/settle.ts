@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import type { DbOrTrx } from '../../domain/tx.js';
 import { findPaymentOrder, markOrderPaid, type PaymentOrder } from '../../domain/purchases.js';
 import type { SettleOutcome } from './notify.js';
 import type { Transaction } from './protocol.js';
@@ -7,7 +8,7 @@ import type { Transaction } from './protocol.js';
  * Credits the order of a transaction the provider reports paid (by a verified notification or
  * by this server's own order query), with the amount the provider names.
  */
-export async function settleTransaction(db: Db, tx: Transaction): Promise<SettleOutcome> {
+export async function settleTransaction(db: DbOrTrx, tx: Transaction): Promise<SettleOutcome> {
   if (tx.trade_state !== 'SUCCESS') return { credited: false, reason: `transaction is ${tx.trade_state}` };
   const order = await findPaymentOrder(db, { outTradeNo: tx.out_trade_no });
   if (!order) return { credited: false, reason: 'no payment order has this out_trade_no' };
