@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+
+const VERIFY = '/api/pay/applePay/verifyIapCertificate';
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+async function merchant(api: Api): Promise<string> {
+  const token = await api.login(newPhone());
+  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
+  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
+  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } });
+  // The welcome benefit taken, so that its popup does not cover the home.
+  const fresh = await api.call<{ marketing_benefit: { benefit_id: string } }>('GET', '/api/account/user/isNewUser', { token });
+  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  const tags = await api.call<{ id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.id] } });
+  return token;
+}
+
+const balanceOf = async (api: Api, token: string) => (await api.call<{ remainder_count: number }>('GET', '/api/account/user/getCountData', { token })).body.remainder_count;
+const kept = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('pendingReceipts') ?? '[]') as unknown[]);
+
+/** From the home through the drawer to the membership centre's package tab; buys the first package in the sandbox's sheet. */
+async function buyFirstPackage(page: Page): Promise<void> {
+  await top(page).locator('.nav-left .nav-btn').first().click();
+  await top(page).locator('.side-vip').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
+  await top(page).locator('[data-tab="second"]').click();
+  await top(page).locator('[data-test="package"]').first().click();
+  await top(page).locator('.pay').click();
+  const sheet = page.frameLocator('.appstore-sheet iframe');
+  await expect(sheet.getByText('App Store 沙盒')).toBeVisible();
+  await sheet.getByRole('button', { name: '购买' }).click();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => Object.assign(window, { __ORVANE_PLATFORM__: 'ios' }));
+});
+
+test('on iOS a package bought with a sandbox receipt is credited once, and the same receipt again credits nothing', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  const before = await balanceOf(api, token);
+  await openLoggedIn(page, api, server, token);
+
+  const verified = page.waitForResponse((r) => r.url().includes(VERIFY));
+  await buyFirstPackage(page);
+  const answer = await verified;
+  expect(answer.status()).toBe(200);
+  const sent = answer.request().postDataJSON() as { receipt: string; order_id: string; order_type: string };
+  expect(sent.order_type).toBe('PACKAGE');
+
+  const after = await balanceOf(api, token);
+  expect(after).toBeGreaterThan(before);
+  await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(after));
+  await expect(page.locator('.appstore-sheet')).toHaveCount(0);
+  expect(await kept(page)).toEqual([]);
+
+  // The same receipt again: for its own order answered without a second credit, for a new order refused.
+  expect((await api.call('POST', VERIFY, { token, body: sent })).status).toBe(200);
+  const packages = await api.call<{ id: string }[]>('GET', '/api/package/listForIOS', { token });
+  const order = await api.call<{ order_id: string }>('POST', '/api/pay/createPackageOrder', { token, body: { package_id: packages.body[0]!.id } });
+  const again = await api.call<{ code: string }>('POST', VERIFY, { token, body: { ...sent, order_id: order.body.order_id } });
+  expect([again.status, again.body.code]).toEqual([400, 'RECEIPT_USED']);
+  expect(await balanceOf(api, token)).toBe(after);
+});
+
+test('a receipt whose check got no answer stays on the phone and is sent again at the next start', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  const before = await balanceOf(api, token);
+  await openLoggedIn(page, api, server, token);
+
+  let failed!: () => void;
+  const lost = new Promise<void>((r) => (failed = r));
+  await page.route(`**${VERIFY}`, async (route) => {
+    await route.abort('internetdisconnected');
+    failed();
+  });
+  await buyFirstPackage(page);
+  await lost;
+  await expect.poll(() => kept(page)).toHaveLength(1);
+  expect(await balanceOf(api, token)).toBe(before);
+
+  await page.unroute(`**${VERIFY}`);
+  const resent = page.waitForResponse((r) => r.url().includes(VERIFY));
+  await page.reload();
+  expect((await resent).status()).toBe(200);
+  expect(await balanceOf(api, token)).toBeGreaterThan(before);
+  await expect.poll(() => kept(page)).toEqual([]);
+});
