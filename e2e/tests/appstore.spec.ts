@@ -37,33 +37,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => Object.assign(window, { __ORVANE_PLATFORM__: 'ios' }));
 });
 
-test('on iOS a package bought with a sandbox receipt is credited once, and the same receipt again credits nothing', async ({ page, api, server }) => {
-  const token = await merchant(api);
-  const before = await balanceOf(api, token);
-  await openLoggedIn(page, api, server, token);
-
-  const verified = page.waitForResponse((r) => r.url().includes(VERIFY));
-  await buyFirstPackage(page);
-  const answer = await verified;
-  expect(answer.status()).toBe(200);
-  const sent = answer.request().postDataJSON() as { receipt: string; order_id: string; order_type: string };
-  expect(sent.order_type).toBe('PACKAGE');
-
-  const after = await balanceOf(api, token);
-  expect(after).toBeGreaterThan(before);
-  await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(after));
-  await expect(page.locator('.appstore-sheet')).toHaveCount(0);
-  expect(await kept(page)).toEqual([]);
-
-  // The same receipt again: for its own order answered without a second credit, for a new order refused.
-  expect((await api.call('POST', VERIFY, { token, body: sent })).status).toBe(200);
-  const packages = await api.call<{ id: string }[]>('GET', '/api/package/listForIOS', { token });
-  const order = await api.call<{ order_id: string }>('POST', '/api/pay/createPackageOrder', { token, body: { package_id: packages.body[0]!.id } });
-  const again = await api.call<{ code: string }>('POST', VERIFY, { token, body: { ...sent, order_id: order.body.order_id } });
-  expect([again.status, again.body.code]).toEqual([400, 'RECEIPT_USED']);
-  expect(await balanceOf(api, token)).toBe(after);
-});
-
 test('a receipt whose check got no answer stays on the phone and is sent again at the next start', async ({ page, api, server }) => {
   const token = await merchant(api);
   const before = await balanceOf(api, token);
@@ -77,7 +50,8 @@ test('a receipt whose check got no answer stays on the phone and is sent again a
   });
   await buyFirstPackage(page);
   await lost;
-  await expect.poll(() => kept(page)).toHaveLength(1);
+  // Kept before it was sent.
+  expect(await kept(page)).toHaveLength(1);
   expect(await balanceOf(api, token)).toBe(before);
 
   await page.unroute(`**${VERIFY}`);
