@@ -20,8 +20,8 @@ async function merchant(api: Api): Promise<string> {
 const balanceOf = async (api: Api, token: string) => (await api.call<{ remainder_count: number }>('GET', '/api/account/user/getCountData', { token })).body.remainder_count;
 const kept = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('pendingReceipts') ?? '[]') as unknown[]);
 
-/** From the home through the drawer to the membership centre's package tab; buys the first package in the sandbox's sheet. */
-async function buyFirstPackage(page: Page): Promise<void> {
+/** From the home through the drawer to the membership centre's package tab; opens the sandbox's sheet for the first package. */
+async function openSheet(page: Page) {
   await top(page).locator('.nav-left .nav-btn').first().click();
   await top(page).locator('.side-vip').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
@@ -30,7 +30,11 @@ async function buyFirstPackage(page: Page): Promise<void> {
   await top(page).locator('.pay').click();
   const sheet = page.frameLocator('.appstore-sheet iframe');
   await expect(sheet.getByText('App Store 沙盒')).toBeVisible();
-  await sheet.getByRole('button', { name: '购买' }).click();
+  return sheet;
+}
+
+async function buyFirstPackage(page: Page): Promise<void> {
+  await (await openSheet(page)).getByRole('button', { name: '购买' }).click();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -60,4 +64,25 @@ test('a receipt whose check got no answer stays on the phone and is sent again a
   expect((await resent).status()).toBe(200);
   expect(await balanceOf(api, token)).toBeGreaterThan(before);
   await expect.poll(() => kept(page)).toEqual([]);
+});
+
+test('closing the purchase sheet, with 取消 or beside it, sends no receipt and charges nothing', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  const before = await balanceOf(api, token);
+  await openLoggedIn(page, api, server, token);
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(VERIFY)) checks.push(r.url());
+  });
+
+  await (await openSheet(page)).getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.appstore-sheet')).toHaveCount(0);
+  await top(page).locator('.pay').click();
+  await expect(page.frameLocator('.appstore-sheet iframe').getByText('App Store 沙盒')).toBeVisible();
+  await page.locator('.appstore-sheet').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.appstore-sheet')).toHaveCount(0);
+
+  expect(checks).toEqual([]);
+  expect(await kept(page)).toEqual([]);
+  expect(await balanceOf(api, token)).toBe(before);
 });

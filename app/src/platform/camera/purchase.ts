@@ -57,6 +57,13 @@ export class WebPurchaseSheet implements PurchaseModule {
         else reject(new PurchaseCancelled());
       };
       window.addEventListener('message', onMessage);
+      // A tap beside the sheet closes it, as on the phone: also the way out when the sheet could not load.
+      overlay.addEventListener('click', (e) => {
+        if (e.target !== overlay) return;
+        window.removeEventListener('message', onMessage);
+        overlay.remove();
+        reject(new PurchaseCancelled());
+      });
       document.body.appendChild(overlay);
     });
   }
