@@ -59,3 +59,87 @@ test('a merchant opens a new Task order on its first step, visits the requiremen
   const listed = await api.call<unknown[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
   expect(listed.body).toEqual([]);
 });
+
+/** A card made through the card rows with the first choice of each classification level. */
+async function newCard(api: Api, token: string, item_type: 'GOODS' | 'PEOPLE' | 'LOCATION', name: string): Promise<string> {
+  const items = await api.call<{ item_id: string }[]>('GET', '/api/taskOrder/itemListByCardType', { token, query: { item_type, card_type: 'SPECIFIC' } });
+  const item_id = items.body[0]!.item_id;
+  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/api/bisData/expressionObjectList', { token, query: { item_id } });
+  const eo_tag_id = tags.body[0]!.tag_id;
+  const labels = await api.call<{ advantage_id: string }[]>('GET', '/api/card/eoTag/advantageLabelList', { token, query: { eo_tag_id } });
+  const label = labels.body[0]!.advantage_id;
+  const r = await api.call<{ id: string }>('POST', '/api/card/addSave', {
+    token,
+    body: { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
+  });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return r.body.id;
+}
+
+test('a merchant answers the requirement report and the stepper follows the server to the second step', async ({ page, api, server }) => {
+  const { token, taskId } = await merchantWithTask(api);
+  // The selection pages are not built yet: the cards, the main card and the location are chosen through their rows.
+  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
+  const hall = await newCard(api, token, 'LOCATION', '大厅');
+  expect((await api.call('POST', '/api/taskOrder/choiceMainCard', { token, body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } })).status).toBe(200);
+
+  await openLoggedIn(page, api, server, token);
+  await top(page).getByRole('button', { name: '去看看' }).click();
+  const stepper = top(page);
+  await expect(stepper).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  await stepper.locator('[data-step="1"] button').click();
+
+  const dialogue = top(page);
+  await expect(dialogue).toHaveAttribute('data-page', 'pages/promotionDetails');
+  const buttons = dialogue.locator('.buttons button');
+  await expect(buttons).toHaveText(['不需要', '前往选择']);
+  // Buttons stand under the last message only.
+  await expect(dialogue.locator('.buttons')).toHaveCount(1);
+  await expect(dialogue.locator('.msg').last().locator('.buttons')).toHaveCount(1);
+
+  const notNeed = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/notNeedOtherCard'));
+  await buttons.getByText('不需要').click();
+  expect((await notNeed).postDataJSON()).toEqual({ order_id: taskId, item_type: 'PEOPLE' });
+  await expect(buttons).toHaveText(['前往选择']);
+  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('不需要');
+
+  // "前往选择" opens the location list; the answer given there shows when the dialogue is back.
+  await buttons.getByText('前往选择').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  expect((await api.call('POST', '/api/taskOrder/choiceOtherCard', { token, body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } })).status).toBe(200);
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
+  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('大厅');
+
+  await buttons.getByText('前往选择').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/photoResources/photoResources');
+  expect((await api.call('POST', '/api/taskOrder/notNeedTools', { token, body: { order_id: taskId } })).status).toBe(200);
+  await page.goBack();
+  await expect(buttons).toHaveText(['确认', '前往更换']);
+
+  // "前往更换" hands the primary card to its form (not built yet) in modifyTask.
+  await buttons.getByText('前往更换').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newCardForm/singleCard');
+  const handed = await page.evaluate(() => JSON.parse(localStorage.getItem('singleCardInfo') ?? 'null'));
+  expect(handed).toMatchObject({ id: dish, name: '招牌烤鱼', card_type: 'SPECIFIC', card_name: '单品', submitType: 'modifyTask' });
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
+
+  await buttons.getByText('确认').click();
+  const summary = dialogue.locator('[data-test=summary]');
+  await expect(summary.locator('.summary-title')).toHaveText('招牌烤鱼');
+  await expect(summary.locator('.summary-num')).toHaveText('1条');
+  await expect(summary.locator('.summary-row', { hasText: '拍摄场景' }).locator('.chip')).toHaveText(['大厅']);
+  await expect(dialogue.locator('.buttons')).toHaveCount(0);
+
+  await dialogue.getByRole('button', { name: '确 定' }).click();
+  await expect(page.getByText('需求填报已完成')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  // The stepper shown again reads the new status.
+  await expect(stepper.locator('[data-test=header]')).toHaveText('现在到了第 2 步了，我已经准备好了创意提案，请您审阅');
+  await expect(stepper.locator('[data-step="1"]')).toHaveAttribute('data-mark', 'done');
+  await expect(stepper.locator('[data-step="2"]')).toHaveAttribute('data-mark', 'current');
+  await expect(stepper.locator('[data-step="1"]')).toContainText('您的需求，Tesso已收到');
+  const progress = await api.call<{ status: string }>('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } });
+  expect(progress.body.status).toBe('CREATIVE_COMMUNICATION');
+});
