@@ -112,6 +112,7 @@ describe('membership centre', () => {
     expect(payButton().text()).toBe('立即开通￥9.90');
     await click('[data-test=package]', 1);
     expect(payButton().text()).toBe('立即开通￥45.00');
+    expect(view().findAll('[data-test=package].on').map((w) => w.find('.package-name').text())).toEqual(['50条']);
     // Pressing the plans tab reloads the plans and their default mark.
     await click('[data-tab=first]');
     expect(selected()).toEqual(['12个月铂金会员']);
