@@ -152,8 +152,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
   const worker = new JobWorker(db, { kinds: [...STUDIO_KINDS, wechatPay.orderCheck], ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
-  // Voice pictures are rendered into the store once; later starts find them there.
-  app.addHook('onReady', async () => seedVoicePictures(db, settings.storage));
+  // Voice pictures are rendered into the store once; later starts find them there. A voice
+  // without its picture is no reason to refuse every other request.
+  app.addHook('onReady', async () => {
+    await seedVoicePictures(db, settings.storage).catch((err: unknown) => app.log.error({ err }, 'voice pictures could not be stored'));
+  });
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());
 

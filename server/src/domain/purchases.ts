@@ -122,6 +122,7 @@ export async function markOrderPaid(db: DbOrTrx, p: PaidReport): Promise<{ credi
     const order = await trx.selectFrom('payment_orders').selectAll().where('id', '=', p.orderId).forUpdate().executeTakeFirst();
     if (!order) return { credited: false, reason: `payment order ${p.orderId} does not exist` };
     if (order.status === 'PAID') return { credited: false, reason: `payment order ${order.id} is already paid` };
+    // A closed order that the provider reports paid after all was paid for: its goods are delivered.
     if (order.channel !== p.channel) return { credited: false, reason: `payment order ${order.id} is for ${order.channel}, not ${p.channel}` };
     if (order.amount_cents !== p.amountCents) {
       return { credited: false, reason: `payment order ${order.id} costs ${order.amount_cents} cents, the payment was ${p.amountCents}` };
