@@ -204,21 +204,29 @@ async function allocate(trx: Transaction<DB>, m: CreditMove, ledgerId: number, f
     await giveBack(trx, m, ledgerId);
     return;
   }
-  let left = -m.amount;
+  const amount = -m.amount;
   const origin = ORIGIN_OF_EXPIRY[m.kind];
-  let q = trx.selectFrom('credit_grants').select(['id', 'remaining']).where('account_id', '=', m.accountId).where('remaining', '>', 0);
-  if (fromGrant !== undefined) q = q.where('id', '=', fromGrant);
   // An expiry named by kind alone takes its own origin's Credits first.
-  else if (origin) q = q.orderBy(sql`origin = ${origin}`, 'desc');
-  q = q.orderBy(sql`expires_at asc nulls last`).orderBy('id').forUpdate();
-  for (const g of await q.execute()) {
-    if (left === 0) break;
-    const take = Math.min(left, g.remaining);
-    await trx.updateTable('credit_grants').set({ remaining: sql`remaining - ${take}` }).where('id', '=', g.id).execute();
-    await trx.insertInto('credit_grant_uses').values({ grant_id: g.id, ledger_id: ledgerId, amount: take }).execute();
-    left -= take;
-  }
-  if (left > 0) throw new Error(`credit grants of account ${m.accountId} do not cover a ${m.kind} of ${m.amount}`);
+  const order = origin && fromGrant === undefined ? sql`(origin = ${origin}) desc, expires_at asc nulls last, id` : sql`expires_at asc nulls last, id`;
+  const onlyGrant = fromGrant === undefined ? sql`` : sql`and id = ${fromGrant}`;
+  // One statement takes from the grants in order until the amount is covered. No row lock is
+  // needed: every movement of the account holds its balance row by now.
+  const taken = await sql<{ amount: number }>`
+    with open as (
+      select id, remaining, sum(remaining) over (order by ${order}) - remaining as before
+      from credit_grants
+      where account_id = ${m.accountId} and remaining > 0 ${onlyGrant}
+    ), took as (
+      update credit_grants g set remaining = g.remaining - least(o.remaining, ${amount} - o.before)
+      from open o
+      where g.id = o.id and o.before < ${amount}
+      returning g.id, least(o.remaining, ${amount} - o.before) as take
+    )
+    insert into credit_grant_uses (grant_id, ledger_id, amount)
+    select id, ${ledgerId}, take from took
+    returning amount`.execute(trx);
+  const covered = taken.rows.reduce((sum, r) => sum + Number(r.amount), 0);
+  if (covered < amount) throw new Error(`credit grants of account ${m.accountId} do not cover a ${m.kind} of ${m.amount}`);
 }
 
 async function openGrant(trx: Transaction<DB>, accountId: number, origin: CreditOrigin, amount: number, months: number | null, ledgerId: number | null) {
