@@ -169,4 +169,30 @@ describe('membership centre', () => {
     expect(ui.loading).toEqual([]);
     expect(ui.toasts).toEqual([]);
   });
+
+  it('on iOS buys the tile of the tab on display, not one tapped on the other tab', async () => {
+    window.__ORVANE_PLATFORM__ = 'ios';
+    try {
+      const server = serve(undefined, {
+        '/api/member/userGroupListForIos': ok(GROUPS),
+        '/api/package/listForIOS': ok(PACKAGES),
+        '/api/pay/createPackageOrder': ok({ order_id: 'o7' }),
+        '/api/pay/applePay/verifyIapCertificate': ok({}),
+      });
+      const provider = wallet();
+      setPayProvider(provider);
+      const { payButton, click } = await openCentre();
+      await click('[data-test=plan]', 1);
+      await click('[data-tab=second]');
+      await payButton().trigger('click');
+      await flushPromises();
+      expect(server.to('/api/pay/createPackageOrder').map((r) => r.body)).toEqual([{ package_id: 'k1' }]);
+      expect(server.to('/api/pay/createMemberOrder')).toEqual([]);
+      expect(provider.applePay).toHaveBeenCalledWith('ios.k1');
+      expect(server.to('/api/pay/applePay/verifyIapCertificate').map((r) => r.body)).toEqual([{ receipt: 'r', order_id: 'o7', order_type: 'PACKAGE' }]);
+      expect(document.querySelector('[data-test=pay-popup]')).toBeNull();
+    } finally {
+      delete window.__ORVANE_PLATFORM__;
+    }
+  });
 });
