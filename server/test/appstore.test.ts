@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createPaymentOrder } from '../src/domain/purchases.js';
 import { generateSandboxKeys } from '../src/sandbox/appstore/keys.js';
 import { signTransaction } from '../src/sandbox/appstore/signer.js';
@@ -135,9 +135,18 @@ describe('the sandbox purchase sheet', () => {
   });
 
   it('shows names in the safe form and refuses to sell what is not on sale', async () => {
-    const [pkg] = await packages();
-    await t.db.updateTable('credit_packages').set({ name: '<img src=x onerror=alert(1)>' }).where('id', '=', pkg!.id).execute();
-    const page = await t.app.inject({ method: 'GET', url: SHEET, query: { product_id: pkg!.ios_product_id } });
+    // A package of its own: the seeded catalogue outlives the test.
+    const productId = 'com.orvane.test.hostile';
+    const drop = async () => {
+      await t.db.deleteFrom('credit_packages').where('ios_product_id', '=', productId).execute();
+    };
+    await drop();
+    await t.db
+      .insertInto('credit_packages')
+      .values({ name: '<img src=x onerror=alert(1)>', count: 1, price: 100, average_price: 100, ios_product_id: productId, sort: 99 })
+      .execute();
+    onTestFinished(drop);
+    const page = await t.app.inject({ method: 'GET', url: SHEET, query: { product_id: productId } });
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page.body).not.toContain('<img');
 
