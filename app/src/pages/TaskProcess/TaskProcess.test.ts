@@ -4,7 +4,7 @@ import type { TaskOrderStatus } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, backKey, settled } from '@/platform/nav';
 import { stack } from '@/platform/nav/stack';
-import { fakeServer, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, held, offline, ok, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
 const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
@@ -78,6 +78,7 @@ describe('task stepper', () => {
     expect(server.to(PROGRESS)).toHaveLength(3);
     expect(marks(view())).toEqual(['done', 'done', 'done', 'done', 'done']);
     expect(header(view())).toBe('在您的配合下，任务已顺利完成，快来验收结果吧');
+    expect(view().find('[data-step="5"] [data-test=second]').text()).toBe('视频已为您生成，请您验收。');
 
     await tick();
     expect(server.to(PROGRESS)).toHaveLength(4);
@@ -87,6 +88,7 @@ describe('task stepper', () => {
     serve('SHOOTING', 5, 2);
     const { pages, view } = await openStepper();
     expect(view().find('[data-step="4"] [data-test=badge]').text()).toBe('2 / 5');
+    expect(view().findAll('[data-test=second]').map((w) => w.text())).toEqual(['加油！还差3条素材视频啦']);
     expect(navButton(view(), '删除任务')).toBeUndefined();
     await tick();
     await tick();
@@ -123,6 +125,11 @@ describe('task stepper', () => {
     server.on(PROGRESS, () => ok({ status: 'INFORMATION_COLLECTING', total: 3, completed: 0 }));
     await tick();
     expect(marks(again.view())).toEqual(['done', 'done', 'current', 'pending', 'pending']);
+    // The count left is put in once: a later answer moves the badge, not the second prompt.
+    server.on(PROGRESS, () => ok({ status: 'INFORMATION_COLLECTING', total: 3, completed: 2 }));
+    await tick();
+    expect(again.view().find('[data-step="3"] [data-test=badge]').text()).toBe('2 / 3');
+    expect(again.view().find('[data-step="3"] [data-test=second]').text()).toBe('您还有3个信息未填');
   });
 
   it('a first answer TASK_FAILED relaunches the home with the failed-task notice; a polled one relaunches the home', async () => {
@@ -140,6 +147,24 @@ describe('task stepper', () => {
     expect(polled.pages.paths()).toEqual([HOME]);
     expect(stack[0]!.query).toEqual({});
     // The relaunch ended the poll.
+    await tick();
+    expect(server.to(PROGRESS)).toHaveLength(2);
+  });
+
+  it('a late first answer of an earlier showing decides nothing: no second poll, no old status', async () => {
+    serve('SHOOTING');
+    const late = held();
+    let calls = 0;
+    server.on(PROGRESS, () => (++calls === 1 ? late.reply : ok({ status: 'SHOOTING', total: 4, completed: 1 })));
+    const { pages, view } = await openStepper();
+    await pages.open('/pages/myWork/myWork');
+    await back();
+    await flushPromises();
+    expect(marks(view())).toEqual(['done', 'done', 'done', 'current', 'pending']);
+
+    late.release({ status: 'STRUCTURE_DESIGNING', total: 0, completed: 0 });
+    await flushPromises();
+    expect(marks(view())).toEqual(['done', 'done', 'done', 'current', 'pending']);
     await tick();
     expect(server.to(PROGRESS)).toHaveLength(2);
   });

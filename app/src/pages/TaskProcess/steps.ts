@@ -157,4 +157,18 @@ export function canDelete(status: string | undefined): boolean {
   return status === 'CREATING_REQUIREMENT' || status === 'CREATIVE_COMMUNICATION';
 }
 
+/** The second prompt of a current step 3 to 5, with the count left of the first answer that made it current. */
+export function secondPrompt(n: number, countNum: number): string | null {
+  switch (n) {
+    case 3:
+      return `您还有${countNum}个信息未填`;
+    case 4:
+      return `加油！还差${countNum}条素材视频啦`;
+    case 5:
+      return '视频已为您生成，请您验收。';
+    default:
+      return null;
+  }
+}
+
 export const POLL_MS = 30_000;
