@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { PGliteDialect } from './pglite.js';
@@ -72,10 +72,45 @@ export async function migrate(db: Kysely<any>, schema?: string, target?: string)
   // Always name the schema: the bookkeeping tables another schema of the database holds must not count as ours.
   const own = schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s;
   // Migrations of parallel work may land out of number order: a database that ran a later one still takes an earlier newcomer.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableSchema: own, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db: withOwnIntrospection(db, own),
+    provider: { getMigrations: async () => MIGRATIONS },
+    migrationTableSchema: own,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+}
+
+/**
+ * The migrator asks whether its schema and tables exist. Kysely's own introspection reads every
+ * schema of the database, serial sequences included, and fails when another schema is dropped
+ * meanwhile (several test workers, or apps, sharing one PostgreSQL database); this one reads only
+ * our schema.
+ */
+function withOwnIntrospection(db: Kysely<any>, schema: string): Kysely<any> {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const rows = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}`.execute(db);
+      return rows.rows;
+    },
+    async getTables() {
+      const rows = await sql<{ name: string; type: string }>`
+        select table_name as name, table_type as type from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.rows.map((r): TableMetadata => ({ name: r.name, schema, isView: r.type === 'VIEW', columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 export function toId(n: number | string): string {
