@@ -110,7 +110,7 @@ async function main() {
     console.log('login page, cold start, fetched by Chromium (gzipped):');
     for (const f of first.files) console.log(`  ${f}`);
     if (first.inlineCss) console.log(`  inline style in index.html ${(first.inlineCss / 1024).toFixed(1)} KB`);
-    console.log(`  JavaScript ${(first.js / 1024).toFixed(1)} KB (budget 90 KB)   CSS ${(first.css / 1024).toFixed(1)} KB (budget 25 KB)`);
+    console.log(`  JavaScript ${(first.js / 1024).toFixed(1)} KB (budget 60 KB)   CSS ${(first.css / 1024).toFixed(1)} KB (budget 25 KB)`);
     console.log(`  on the wire, everything as the server sent it: ${(first.wire / 1024).toFixed(1)} KB`);
 
     const appFcp: number[] = [];
