@@ -14,6 +14,7 @@ import * as m007 from './migrations/007_membership.js';
 import * as m008 from './migrations/008_wechat_pay.js';
 import * as m009 from './migrations/009_appstore.js';
 import * as m010 from './migrations/010_cards_dialogue.js';
+import * as m011 from './migrations/011_proposals.js';
 
 export type Db = Kysely<DB>;
 
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_wechat_pay': m008,
   '009_appstore': m009,
   '010_cards_dialogue': m010,
+  '011_proposals': m011,
 };
 
 export interface DbOptions {

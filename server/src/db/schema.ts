@@ -388,6 +388,34 @@ export interface DB {
   card_sub_cards: CardSubCardsTable;
   demands: DemandsTable;
   demand_messages: DemandMessagesTable;
+  creativity_dialogs: CreativityDialogsTable;
+  creativity_messages: CreativityMessagesTable;
+}
+
+/** The creative proposal dialogue of a Task order. */
+export interface CreativityDialogsTable {
+  task_order_id: number;
+  current_video: Generated<number>;
+  proposal_count: Generated<number>;
+  deducted: Generated<boolean>;
+}
+
+/** A proposal's sample: cover and video keys in the store (empty when none was made). */
+export interface ProposalAddition {
+  coverPath: string;
+  path: string;
+  duration: number;
+  shootingDifficultyRating: string;
+}
+
+export interface CreativityMessagesTable {
+  id: Generated<number>;
+  task_order_id: number;
+  role: 'SYSTEM' | 'USER';
+  type: string;
+  content: string;
+  addition: ColumnType<ProposalAddition | null, string | null | undefined, string | null>;
+  end_flag: string | null;
 }
 
 /** Tables whose rows belong to an account (or to a phone number); emptied between tests. */

@@ -8,6 +8,7 @@ import { loginHandlers } from './login.js';
 import { membershipHandlers } from './membership.js';
 import { ossHandlers } from './oss.js';
 import { payHandlers } from './pay.js';
+import { proposalHandlers } from './proposals.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
 import { taskHandlers } from './task.js';
 import { voiceHandlers } from './voices.js';
@@ -23,7 +24,6 @@ const notBuilt = {
   'TaskApi.addScore': NOT_BUILT,
   'TaskApi.cardPendingFillQuestionListAllTask': NOT_BUILT,
   'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
-  'TaskApi.getAccountInspirationCount': NOT_BUILT,
   'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
   'TaskApi.getTaskOrderInfo': NOT_BUILT,
   'TaskApi.listByTaskOrderId': NOT_BUILT,
@@ -35,15 +35,9 @@ const notBuilt = {
   'TaskApi.listWorkOrderOfTask': NOT_BUILT,
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
-  'CommonApi.changeThisInspiration': NOT_BUILT,
-  'CommonApi.choiceThisInspiration': NOT_BUILT,
-  'CommonApi.confirmDeduct': NOT_BUILT,
-  'CommonApi.confirmPay': NOT_BUILT,
   'CommonApi.fillPicturePitMaterial': NOT_BUILT,
-  'CommonApi.getByOrderId': NOT_BUILT,
   'CommonApi.getPitInfoByPitId': NOT_BUILT,
   'CommonApi.iosContactCode': NOT_BUILT,
-  'CommonApi.list': NOT_BUILT,
   'CommonApi.listFilter': NOT_BUILT,
 } as const;
 
@@ -60,6 +54,7 @@ const built = {
   ...appStoreHandlers,
   ...voiceHandlers,
   ...demandHandlers,
+  ...proposalHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

@@ -1,0 +1,25 @@
+import { changeInspiration, chooseInspiration, confirmDeduct, creativityDialog, creativityMessages, inspirationCount } from '../domain/proposals.js';
+import type { Handlers } from './registry.js';
+
+export const proposalHandlers = {
+  'CommonApi.getByOrderId': async ({ db, caller, input }) => creativityDialog(db, caller.accountId, input.task_order_id),
+  'CommonApi.list': async ({ db, caller, input }) => creativityMessages(db, caller.accountId, input.order_id),
+  'CommonApi.changeThisInspiration': async ({ db, caller, input }) => {
+    await changeInspiration(db, caller.accountId, input.task_order_id);
+    return {};
+  },
+  'CommonApi.choiceThisInspiration': async ({ db, caller, input }) => {
+    await chooseInspiration(db, caller.accountId, input.order_id);
+    return {};
+  },
+  'CommonApi.confirmDeduct': async ({ db, caller, input, settings }) => {
+    await confirmDeduct(db, caller.accountId, input.task_order_id, settings.studio);
+    return {};
+  },
+  // The deduction once Credits were bought: the same confirmation.
+  'CommonApi.confirmPay': async ({ db, caller, input, settings }) => {
+    await confirmDeduct(db, caller.accountId, input.task_order_id, settings.studio);
+    return {};
+  },
+  'TaskApi.getAccountInspirationCount': async ({ db, caller }) => inspirationCount(db, caller.accountId),
+} satisfies Handlers;

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { creditBalance, ledgerSum, moveCredits } from '../src/domain/credits.js';
+import { cardKit } from './cardKit.js';
+import { makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(() => t.app.close());
+
+const { get, post, merchantOf, newCard } = cardKit(() => t);
+
+const T = {
+  THOUGHT: 'INSPIRATION_COMMUNICATE_THOUGHT',
+  PROPOSAL: 'INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE',
+  DEDUCT: 'INSPIRATION_COMMUNICATE_STEER_DEDUCT',
+  PAY: 'INSPIRATION_COMMUNICATE_STEER_PAY',
+  RE_PAY: 'INSPIRATION_COMMUNICATE_RE_PAY',
+  USER: 'INSPIRATION_COMMUNICATE_USER_ANSWER',
+};
+
+const accountOf = async (phone: string) => (await t.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+const buy = async (phone: string, amount: number, key: string) => moveCredits(t.db, { accountId: await accountOf(phone), kind: 'RECHARGE_TICKET', amount, key });
+
+/** A merchant of `industry` whose Task order has its requirement confirmed, with a main card and a location. */
+async function confirmedOrder(phone: string, industry: string, main: string, place: string, videoCount = 2) {
+  const tok = await merchantOf(phone, industry);
+  const goods = await newCard(tok, 'GOODS', main);
+  const location = await newCard(tok, 'LOCATION', place);
+  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
+  const order = (await post(tok, '/api/taskOrder/addSave', { video_count: videoCount, scenario_id: [tags[0].id] })).body.id as string;
+  await post(tok, '/api/demandMessage/list', { order_id: order });
+  const q = (url: string) => t.app.inject({ method: 'POST', url: `${url}?task_order_id=${order}`, headers: { token: tok } });
+  const steps = [
+    () => post(tok, '/api/taskOrder/choiceMainCard', { card_id: goods, order_id: order, item_type: 'GOODS' }),
+    () => post(tok, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }),
+    () => post(tok, '/api/taskOrder/choiceOtherCard', { card_id: [location], order_id: order, item_type: 'LOCATION' }),
+    () => post(tok, '/api/taskOrder/notNeedTools', { order_id: order }),
+    () => get(tok, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: order }),
+    async () => ({ status: (await q('/api/taskOrder/confirmDemandInfoOrder')).statusCode }),
+  ];
+  for (const [i, step] of steps.entries()) expect((await step()).status, `demand step ${i}`).toBe(200);
+  return { tok, order };
+}
+
+/** The proposal rows as the page calls them. */
+function rows(tok: string, order: string) {
+  const withQuery = async (url: string) => {
+    const r = await t.app.inject({ method: 'POST', url: `${url}?task_order_id=${order}`, headers: { token: tok }, payload: { task_order_id: order } });
+    return { status: r.statusCode, body: r.json() };
+  };
+  return {
+    dialog: () => get(tok, '/api/creativityDialog/getByOrderId', { task_order_id: order }),
+    list: async (dialogId = order) => (await post(tok, '/api/creativityMessage/list', { order_id: dialogId })).body,
+    choose: () => post(tok, '/api/creativityMessage/choiceThisInspiration', { order_id: order }),
+    change: () => withQuery('/api/creativityMessage/changeThisInspiration'),
+    deduct: () => withQuery('/api/creativityMessage/confirmDeduct'),
+    status: async () => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: order })).body.status as string,
+  };
+}
+
+describe('creative proposals', () => {
+  it('walks from the first proposal through a change and the choice to the deduction and structure design', async () => {
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 2);
+    await buy('13812345678', 5, 'test:buy');
+    const r = rows(tok, order);
+    expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(0);
+
+    const d = await r.dialog();
+    expect(d).toEqual({ status: 200, body: { order_id: expect.any(String), current_video: 0 } });
+    const first = await r.list(d.body.order_id);
+    expect(first.map((m: { type: string }) => m.type)).toEqual([T.THOUGHT, T.PROPOSAL]);
+    expect(first[0].content).toContain('红烧肉');
+    expect(first[1]).toMatchObject({ role: 'SYSTEM', addition: { duration: expect.any(Number), shootingDifficultyRating: expect.any(String) } });
+    expect(first[1].content).toMatch(/红烧肉[\s\S]*大厅|大厅[\s\S]*红烧肉/);
+    expect((await r.dialog()).body.current_video).toBe(0);
+    expect(await r.list()).toEqual(first);
+
+    expect((await r.change()).status).toBe(200);
+    const changed = await r.list();
+    expect(changed.slice(2).map((m: { role: string; type: string }) => [m.role, m.type])).toEqual([['USER', T.USER], ['SYSTEM', T.PROPOSAL]]);
+    expect(changed.at(-1).content).not.toBe(first[1].content);
+    expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(2);
+
+    expect((await r.choose()).status).toBe(200);
+    expect(await r.status()).toBe('INSPIRATION_MATCHING');
+    const chosen = await r.list();
+    expect(chosen.slice(-2).map((m: { type: string }) => m.type)).toEqual([T.USER, T.DEDUCT]);
+    expect(chosen.at(-1).content).toContain('2条次');
+    expect((await r.choose()).status).toBe(200);
+    expect(await r.list()).toEqual(chosen);
+    expect((await r.change()).status).toBe(400);
+    expect((await r.dialog()).body.current_video).toBe(2);
+
+    expect((await r.deduct()).status).toBe(200);
+    expect((await r.list()).at(-1)).toMatchObject({ role: 'USER', content: '我已确认' });
+    expect(await r.status()).toBe('STRUCTURE_DESIGNING');
+    const account = await accountOf('13812345678');
+    expect(await creditBalance(t.db, account)).toBe(3);
+    const held = await t.db.selectFrom('task_orders').select('held_credits').where('id', '=', Number(order)).executeTakeFirstOrThrow();
+    expect(held.held_credits).toBe(2);
+  });
+
+  it('deducts once however often the confirmation comes, also at the same time', async () => {
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 2);
+    await buy('13812345678', 5, 'test:buy');
+    const r = rows(tok, order);
+    await r.dialog();
+    await r.choose();
+    const answers = await Promise.all([r.deduct(), r.deduct(), r.deduct()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect((await r.deduct()).status).toBe(200);
+    const account = await accountOf('13812345678');
+    expect(await creditBalance(t.db, account)).toBe(3);
+    expect(await ledgerSum(t.db, account)).toBe(3);
+    expect((await r.list()).filter((m: { content: string }) => m.content === '我已确认')).toHaveLength(1);
+  });
+
+  it('asks to buy Credits when the balance is short, deducts nothing, and asks the deduction again after a purchase', async () => {
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 3);
+    await buy('13812345678', 1, 'test:buy:1');
+    const r = rows(tok, order);
+    await r.dialog();
+    await r.choose();
+    expect((await r.deduct()).status).toBe(200);
+    expect((await r.list()).at(-1).type).toBe(T.PAY);
+    expect((await r.deduct()).status).toBe(200);
+    expect((await r.list()).at(-1).type).toBe(T.RE_PAY);
+    const account = await accountOf('13812345678');
+    expect(await creditBalance(t.db, account)).toBe(1);
+    expect(await r.status()).toBe('INSPIRATION_MATCHING');
+
+    // Still short on coming back: nothing new is asked.
+    await r.dialog();
+    expect((await r.list()).at(-1).type).toBe(T.RE_PAY);
+    await buy('13812345678', 2, 'test:buy:2');
+    await r.dialog();
+    expect((await r.list()).at(-1).type).toBe(T.DEDUCT);
+    expect((await r.deduct()).status).toBe(200);
+    expect(await creditBalance(t.db, account)).toBe(0);
+    expect(await r.status()).toBe('STRUCTURE_DESIGNING');
+  });
+
+  it('refuses the rows out of turn with a reason', async () => {
+    const tok = await merchantOf('13812345678', '餐饮');
+    const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
+    const order = (await post(tok, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
+    const r = rows(tok, order);
+    const cases: [string, () => Promise<{ status: number; body: { code: string } }>, string][] = [
+      ['dialog before the requirement is confirmed', r.dialog, 'DEMAND_NOT_CONFIRMED'],
+      ['choice before the dialog', r.choose, 'CREATIVITY_NOT_STARTED'],
+      ['deduction before the dialog', r.deduct, 'CREATIVITY_NOT_STARTED'],
+    ];
+    for (const [what, act, code] of cases) {
+      const a = await act();
+      expect([a.status, a.body.code], what).toEqual([400, code]);
+    }
+    const confirmed = await confirmedOrder('13912345678', '餐饮', '红烧肉', '大厅');
+    const c = rows(confirmed.tok, confirmed.order);
+    await c.dialog();
+    expect((await c.deduct()).body.code).toBe('INSPIRATION_NOT_CHOSEN');
+  });
+
+  it('shows another account nothing of the dialogue', async () => {
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅');
+    await rows(tok, order).dialog();
+    const other = await merchantOf('13912345678', '餐饮');
+    const r = rows(other, order);
+    for (const act of [r.dialog, () => post(other, '/api/creativityMessage/list', { order_id: order }), r.choose, r.change, r.deduct]) {
+      expect((await act()).status).toBe(404);
+    }
+    expect((await get(other, '/api/taskVideo/getAccountInspirationCount')).body).toBe(0);
+  });
+
+  it('writes each trade its own proposals from its own words', async () => {
+    const food = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅');
+    const beauty = await confirmedOrder('13912345678', '丽人', '水光护理', '护理间');
+    const texts = [];
+    for (const o of [food, beauty]) {
+      await rows(o.tok, o.order).dialog();
+      texts.push((await rows(o.tok, o.order).list()).map((m: { content: string }) => m.content).join('\n'));
+    }
+    const [f, b] = texts as [string, string];
+    expect(f).toContain('红烧肉');
+    expect(f).not.toContain('水光护理');
+    expect(b).toContain('水光护理');
+    expect(b).toContain('护理间');
+    expect(b).not.toMatch(/红烧肉|菜品|餐厅/);
+  });
+});
