@@ -113,7 +113,7 @@ async function throughput(engine: string, db: Db, listenUrl?: string) {
   worker.start();
   t0 = performance.now();
   await db.transaction().execute(async (trx) => {
-    for (const id of ids) await startStructureDesign(trx, id, { structureDesignSeconds: 0 });
+    for (const id of ids) await startStructureDesign(trx, id, { structureDesignSeconds: 0, visualDesignSeconds: 0 });
   });
   const added = performance.now();
   for (;;) {

@@ -41,3 +41,35 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function hasUntypableChars(text: string, multiline = false): boolean {
   return (multiline ? UNTYPABLE_MULTI_LINE : UNTYPABLE_SINGLE_LINE).test(text) || LONE_SURROGATE.test(text);
 }
+
+/** Question pits: the answer rules the question form and the server share. */
+export const PIT_QUESTION_TYPES = ['TEXT_ESSAY_QUESTION', 'TEXT_CHOICE_QUESTION', 'NUMBER_ESSAY_QUESTION'] as const;
+export type PitQuestionType = (typeof PIT_QUESTION_TYPES)[number];
+export const CHOICE_TYPES = ['SINGLE_CHOICE', 'MULTIPLE_CHOICE'] as const;
+export type ChoiceType = (typeof CHOICE_TYPES)[number];
+
+/** Longest essay answer when a pit names no `max_words` (absent or 0). */
+export const PIT_DEFAULT_MAX_WORDS = 100;
+
+export function pitMaxWords(maxWords: number | null | undefined): number {
+  return maxWords ? maxWords : PIT_DEFAULT_MAX_WORDS;
+}
+
+/** A text answer: its length in 16-bit text units between the bounds. */
+export function isTextAnswer(text: string, minWords: number | null | undefined, maxWords: number | null | undefined): boolean {
+  return text.length >= (minWords ?? 0) && text.length <= pitMaxWords(maxWords);
+}
+
+/** A number answer: digits with at most one point and at most `decimalPrecision` digits after it ("12." too). */
+export function isNumberAnswer(text: string, decimalPrecision: number | null | undefined, maxWords?: number | null): boolean {
+  if (!/^(?:\d+\.?\d*|\.\d+)$/.test(text) || text.length > pitMaxWords(maxWords)) return false;
+  const point = text.indexOf('.');
+  return point < 0 || text.length - point - 1 <= (decimalPrecision ?? 0);
+}
+
+/** A choice answer: exactly one option, or for a multiple choice between the bounds; each option once. */
+export function isChoiceAnswer(optionIds: readonly string[], choiceType: string, minChoice: number, maxChoice: number): boolean {
+  if (new Set(optionIds).size !== optionIds.length) return false;
+  if (choiceType !== 'MULTIPLE_CHOICE') return optionIds.length === 1;
+  return optionIds.length >= minChoice && optionIds.length <= (maxChoice || Infinity);
+}

@@ -85,6 +85,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'JOBS_CONCURRENCY', default: '4', meaning: 'background jobs one server process runs at the same time' },
   { name: 'JOBS_KEEP_HOURS', default: '168', meaning: 'hours a finished or failed job stays in the jobs table before it is pruned' },
   { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
+  { name: 'STUDIO_VISUAL_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)' },
   { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
   { name: 'WECHAT_PAY_APPID', default: '(unset)', meaning: 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)' },
   { name: 'WECHAT_PAY_SERIAL_NO', default: '(unset)', meaning: 'serial number of the merchant API certificate' },
@@ -184,7 +185,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(text(env, 'APP_DIST', path.join(REPO_DIR, 'app', 'dist'))),
     workers,
     jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
-    studio: { structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20) },
+    studio: {
+      structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20),
+      visualDesignSeconds: int(env, 'STUDIO_VISUAL_DESIGN_SECONDS', 20),
+    },
     wechatPay: wechatPaySettings(env, publicUrl),
     appStore: appStoreSettings(env),
   };

@@ -49,7 +49,7 @@ describe('studio jobs across a restart', () => {
       await offline(async (db) => {
         await db.transaction().execute(async (trx) => {
           await trx.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', id).execute();
-          await startStructureDesign(trx, id, { structureDesignSeconds: 3600 });
+          await startStructureDesign(trx, id, { structureDesignSeconds: 3600, visualDesignSeconds: 3600 });
         });
       });
 
@@ -99,7 +99,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('studio jobs on several server pro
         .execute();
       // One commit adds them all: both processes are woken by it.
       await db.transaction().execute(async (trx) => {
-        for (const o of orders) await startStructureDesign(trx, o.id, { structureDesignSeconds: 0 });
+        for (const o of orders) await startStructureDesign(trx, o.id, { structureDesignSeconds: 0, visualDesignSeconds: 0 });
       });
       const moved = () =>
         db.selectFrom('task_orders').select((eb) => eb.fn.countAll<string>().as('n')).where('status', '=', 'INFORMATION_COLLECTING').executeTakeFirstOrThrow();

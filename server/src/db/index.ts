@@ -15,6 +15,7 @@ import * as m008 from './migrations/008_wechat_pay.js';
 import * as m009 from './migrations/009_appstore.js';
 import * as m010 from './migrations/010_cards_dialogue.js';
 import * as m011 from './migrations/011_proposals.js';
+import * as m012 from './migrations/012_pits.js';
 
 export type Db = Kysely<DB>;
 
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '009_appstore': m009,
   '010_cards_dialogue': m010,
   '011_proposals': m011,
+  '012_pits': m012,
 };
 
 export interface DbOptions {

@@ -354,6 +354,31 @@ export interface DemandMessagesTable {
   addition: ColumnType<{ title: string; value: string }[] | null, string | null | undefined, string | null>;
 }
 
+export interface PitOption {
+  option_id: string;
+  option_name: string;
+}
+
+/** A question of a chosen card in a Task order, and its answer once given. */
+export interface QuestionPitsTable {
+  id: Generated<number>;
+  task_order_id: number;
+  card_id: number;
+  position: number;
+  question_type: string;
+  title: string;
+  min_words: number | null;
+  max_words: number | null;
+  sample: Generated<string>;
+  decimal_precision: number | null;
+  choice_type: string | null;
+  min_choice: number | null;
+  max_choice: number | null;
+  options: ColumnType<PitOption[] | null, string | null, string | null>;
+  answer_text: ColumnType<string | null, string | null | undefined, string | null>;
+  answer_option_ids: ColumnType<string[] | null, string | null | undefined, string | null>;
+}
+
 export interface DB {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -390,6 +415,7 @@ export interface DB {
   demand_messages: DemandMessagesTable;
   creativity_dialogs: CreativityDialogsTable;
   creativity_messages: CreativityMessagesTable;
+  question_pits: QuestionPitsTable;
 }
 
 /** The creative proposal dialogue of a Task order. */

@@ -9,20 +9,15 @@ import { membershipHandlers } from './membership.js';
 import { ossHandlers } from './oss.js';
 import { payHandlers } from './pay.js';
 import { proposalHandlers } from './proposals.js';
+import { pitHandlers } from './pits.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
 import { taskHandlers } from './task.js';
 import { voiceHandlers } from './voices.js';
 
 /** The rows whose feature is not built yet: they answer 501 after the token check. */
 const notBuilt = {
-  'QuestionApi.cardPendingFillQuestionListOfTask': NOT_BUILT,
-  'QuestionApi.fillQuestionPitMaterial': NOT_BUILT,
-  'QuestionApi.finishTaskQuestionMaterialGather': NOT_BUILT,
-  'QuestionApi.getTaskQuestionMaterialSummary': NOT_BUILT,
-  'QuestionApi.taskQuestionFillStatus': NOT_BUILT,
   'WorksApi.listMyTaskOrder': NOT_BUILT,
   'TaskApi.addScore': NOT_BUILT,
-  'TaskApi.cardPendingFillQuestionListAllTask': NOT_BUILT,
   'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
   'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
   'TaskApi.getTaskOrderInfo': NOT_BUILT,
@@ -55,6 +50,7 @@ const built = {
   ...voiceHandlers,
   ...demandHandlers,
   ...proposalHandlers,
+  ...pitHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.
