@@ -66,10 +66,10 @@ describe('endpoint table', () => {
     expect(findEndpoint(group, name)).toMatchObject({ method, path, arg });
   });
 
-  it('marks exactly the eight functions no screen calls', () => {
+  it('marks exactly the seven functions no screen calls', () => {
     const noPage = endpoints.filter((e) => 'noPage' in e && e.noPage).map((e) => e.name).sort();
     expect(noPage).toEqual(
-      ['confirmPay', 'iosContactCode', 'itemList', 'listOngoingTaskOrder', 'listVideoAcceptedTaskOrder', 'listWorkOrder', 'notNeedTools', 'ossCredentials'].sort(),
+      ['confirmPay', 'iosContactCode', 'itemList', 'listOngoingTaskOrder', 'listVideoAcceptedTaskOrder', 'listWorkOrder', 'ossCredentials'].sort(),
     );
   });
 });

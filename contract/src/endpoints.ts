@@ -121,7 +121,7 @@ export const endpoints = [
   e('TaskApi', 'listWorkOrder', 'GET', '/api/workorder/listWorkOrder', 'query', { noPage: true }),
   e('TaskApi', 'listWorkOrderOfTask', 'GET', '/api/workorder/listWorkOrderOfTask', 'query'),
   e('TaskApi', 'notNeedOtherCard', 'POST', '/api/taskOrder/notNeedOtherCard', 'body'),
-  e('TaskApi', 'notNeedTools', 'POST', '/api/taskOrder/notNeedTools', 'body', { noPage: true }),
+  e('TaskApi', 'notNeedTools', 'POST', '/api/taskOrder/notNeedTools', 'body'),
   e('TaskApi', 'orderProgress', 'GET', '/api/taskOrder/orderProgress', 'query'),
   e('TaskApi', 'taskPictureFillStatus', 'GET', '/api/workorder/taskPictureFillStatus', 'query'),
   e('TaskApi', 'updateCard', 'POST', '/api/card/update', 'body'),

@@ -1,22 +1,8 @@
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, openLoggedIn } from '../support/fixtures.js';
+import { merchantWithTask, newCard } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
-
-/** A merchant with a category and one published Task order; answers the token and the order's id. */
-async function merchantWithTask(api: Api): Promise<{ token: string; taskId: string }> {
-  const token = await api.login(newPhone());
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
-  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } })).status).toBe(200);
-  // The welcome benefit is claimed, so that no red packet lies over the home.
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
-  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
-  return { token, taskId: listed.body[0]!.id };
-}
 
 test('a merchant opens a new Task order on its first step, visits the requirement report and deletes the order from the stepper', async ({ page, api, server }) => {
   const { token, taskId } = await merchantWithTask(api);
@@ -60,25 +46,9 @@ test('a merchant opens a new Task order on its first step, visits the requiremen
   expect(listed.body).toEqual([]);
 });
 
-/** A card made through the card rows with the first choice of each classification level. */
-async function newCard(api: Api, token: string, item_type: 'GOODS' | 'PEOPLE' | 'LOCATION', name: string): Promise<string> {
-  const items = await api.call<{ item_id: string }[]>('GET', '/api/taskOrder/itemListByCardType', { token, query: { item_type, card_type: 'SPECIFIC' } });
-  const item_id = items.body[0]!.item_id;
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/api/bisData/expressionObjectList', { token, query: { item_id } });
-  const eo_tag_id = tags.body[0]!.tag_id;
-  const labels = await api.call<{ advantage_id: string }[]>('GET', '/api/card/eoTag/advantageLabelList', { token, query: { eo_tag_id } });
-  const label = labels.body[0]!.advantage_id;
-  const r = await api.call<{ id: string }>('POST', '/api/card/addSave', {
-    token,
-    body: { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
-  });
-  expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return r.body.id;
-}
-
 test('a merchant answers the requirement report and the stepper follows the server to the second step', async ({ page, api, server }) => {
   const { token, taskId } = await merchantWithTask(api);
-  // The selection pages are not built yet: the cards, the main card and the location are chosen through their rows.
+  // The main card is chosen through its row: the dialogue starts at the question about people.
   const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
   const hall = await newCard(api, token, 'LOCATION', '大厅');
   expect((await api.call('POST', '/api/taskOrder/choiceMainCard', { token, body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } })).status).toBe(200);
@@ -105,16 +75,22 @@ test('a merchant answers the requirement report and the stepper follows the serv
 
   // "前往选择" opens the location list; the answer given there shows when the dialogue is back.
   await buttons.getByText('前往选择').click();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
-  expect((await api.call('POST', '/api/taskOrder/choiceOtherCard', { token, body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } })).status).toBe(200);
-  await page.goBack();
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await list.getByRole('radio', { name: '选择大厅' }).click();
+  const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
+  await list.getByRole('button', { name: '确定选择' }).click();
+  expect((await other).postDataJSON()).toEqual({ card_id: [hall], order_id: taskId, item_type: 'LOCATION' });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
   await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('大厅');
 
+  // No shooting resources to offer: "不需要" on the tools page.
   await buttons.getByText('前往选择').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/photoResources/photoResources');
-  expect((await api.call('POST', '/api/taskOrder/notNeedTools', { token, body: { order_id: taskId } })).status).toBe(200);
-  await page.goBack();
+  const skip = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/notNeedTools'));
+  await top(page).getByRole('button', { name: '不需要' }).click();
+  expect((await skip).postDataJSON()).toEqual({ order_id: taskId });
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
   await expect(buttons).toHaveText(['确认', '前往更换']);
 
   // "前往更换" hands the primary card to its form (not built yet) in modifyTask.
@@ -130,6 +106,7 @@ test('a merchant answers the requirement report and the stepper follows the serv
   await expect(summary.locator('.summary-title')).toHaveText('招牌烤鱼');
   await expect(summary.locator('.summary-num')).toHaveText('1条');
   await expect(summary.locator('.summary-row', { hasText: '拍摄场景' }).locator('.chip')).toHaveText(['大厅']);
+  await expect(summary.locator('.summary-row', { hasText: '拍摄资源' }).locator('.chip')).toHaveText(['不需要']);
   await expect(dialogue.locator('.buttons')).toHaveCount(0);
 
   await dialogue.getByRole('button', { name: '确 定' }).click();

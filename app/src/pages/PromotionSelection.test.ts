@@ -1,0 +1,258 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Card } from '@orvane/contract';
+import { LocalStore } from '@/platform/store';
+import { settled } from '@/platform/nav';
+import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
+
+const toasts = vi.hoisted(() => [] as { title: string; icon?: string; duration?: number }[]);
+const loading = vi.hoisted(() => ({ shown: [] as string[], hidden: null as null | (() => void) }));
+vi.mock('@/platform/ui', () => ({
+  toast: (title: string, o: { icon?: string; duration?: number } = {}) => toasts.push({ title, icon: o.icon, duration: o.duration }),
+  showLoading: (title: string) => loading.shown.push(title),
+  hideLoading: () => loading.hidden?.(),
+  showModal: vi.fn(),
+}));
+
+import PromotionSelection from './PromotionSelection.vue';
+import PhotoResources from './photoResources/photoResources.vue';
+import NewProduct from './newProduct/newProduct.vue';
+
+const DIALOGUE = 'pages/promotionDetails';
+const PAGE = 'pages/PromotionSelection';
+const TOOLS_PAGE = 'pages/photoResources/photoResources';
+const CHOOSER = 'pages/newProduct/newProduct';
+const LIST = '/api/card/listCardByUserIdAndCategory';
+const COUNT = '/api/card/getCardCount';
+const MAIN = '/api/taskOrder/choiceMainCard';
+const OTHER = '/api/taskOrder/choiceOtherCard';
+const TOOLS = '/api/taskOrder/findShootToolsByTypeAndCategoryId';
+const CHOICE_TOOLS = '/api/taskOrder/choiceTools';
+const NOT_NEED_TOOLS = '/api/taskOrder/notNeedTools';
+
+const card = (id: string, name: string, extra: Partial<Card> = {}): Card => ({ id, name, card_type: 'SPECIFIC', video_count: 2, ...extra });
+const CARDS: Record<string, Card[]> = {
+  GOODS: [card('1', '招牌烤鱼', { advantage_label_names: ['鲜嫩', '量大'] }), card('2', '双人套餐', { card_type: 'COMBINATION', video_count: 0 })],
+  PEOPLE: [card('5', '老板')],
+  LOCATION: [card('9', '大厅')],
+};
+
+let server: FakeServer;
+
+async function open(page: string, component: object, url: string = `/${page}`) {
+  const pages = await pageStack({ [page]: component });
+  await pages.open(`/${DIALOGUE}`);
+  await pages.open(url);
+  const view = () => pages.shell.find(`[data-page="${page}"]`);
+  const button = (text: string) => view().findAll('button').find((b) => b.text() === text)!;
+  const tap = async (text: string) => {
+    await button(text).trigger('click');
+    await flushPromises();
+    await settled();
+  };
+  return { pages, view, button, tap };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  LocalStore.set('taskId', '42');
+  toasts.length = 0;
+  loading.shown.length = 0;
+  loading.hidden = null;
+  server = fakeServer({
+    [LIST]: (r) => ok(CARDS[(r.body as { item_type: string }).item_type]),
+    [COUNT]: ok({ goods_card_count: 3, people_card_count: 0, location_card_count: 1 }),
+    [MAIN]: ok(''),
+    [OTHER]: ok(''),
+  });
+});
+
+describe('card selection list', () => {
+  const openList = (query = '') => open(PAGE, PromotionSelection, `/${PAGE}${query}`);
+  const names = (view: () => { findAll(s: string): { text(): string }[] }) => view().findAll('.name').map((n) => n.text());
+  const tags = (view: () => { findAll(s: string): { text(): string }[] }) => view().findAll('.tag').map((n) => n.text());
+
+  it('lists the goods cards with their counts (a count of 0 shown), and writes the active type', async () => {
+    const { view } = await openList();
+    expect(server.to(LIST).map((r) => r.body)).toEqual([{ item_type: 'GOODS' }]);
+    expect(tags(view)).toEqual(['商品(3)', '人物(0)', '场景(1)']);
+    expect(view().find('[data-test=new]').text()).toContain('新建商品');
+    expect(names(view)).toEqual(['招牌烤鱼', '双人套餐']);
+    const first = view().find('[data-card="1"]');
+    expect(first.find('.type').text()).toBe('单品');
+    expect(first.find('.label').text()).toBe('鲜嫩');
+    expect(first.find('.count').text()).toBe('已制作过2条视频');
+    expect(view().find('[data-card="2"] .type').text()).toBe('套餐');
+    expect(LocalStore.get('itemType')).toBe('GOODS');
+    expect(view().find('.confirm').attributes('disabled')).toBeDefined();
+  });
+
+  it('a tag answer overtaken by a later tag does not overwrite the list; counts are not asked again', async () => {
+    const { view } = await openList();
+    const late = held();
+    server.on(LIST, (r) => ((r.body as { item_type: string }).item_type === 'PEOPLE' ? late.reply : ok(CARDS.LOCATION)));
+    await view().find('[data-type=PEOPLE]').trigger('click');
+    await view().find('[data-type=LOCATION]').trigger('click');
+    await flushPromises();
+    expect(names(view)).toEqual(['大厅']);
+    late.release(CARDS.PEOPLE);
+    await flushPromises();
+    expect(names(view)).toEqual(['大厅']);
+    expect(LocalStore.get('itemType')).toBe('LOCATION');
+    expect(view().find('[data-test=new]').text()).toContain('新建场景');
+    expect(server.to(COUNT)).toHaveLength(1);
+  });
+
+  it('a failed list keeps the previous one', async () => {
+    const { view } = await openList();
+    server.on(LIST, offline);
+    await view().find('[data-type=PEOPLE]').trigger('click');
+    await flushPromises();
+    expect(names(view)).toEqual(['招牌烤鱼', '双人套餐']);
+    expect(LocalStore.get('itemType')).toBe('GOODS');
+  });
+
+  it('confirms the main card with a single id, toasts its name and goes back', async () => {
+    const { view, pages, tap } = await openList();
+    await view().find('[data-card="1"] .radio').trigger('click');
+    await tap('确定选择');
+    expect(server.to(MAIN).map((r) => r.body)).toEqual([{ card_id: '1', order_id: '42', item_type: 'GOODS' }]);
+    expect(server.to(OTHER)).toEqual([]);
+    expect(toasts).toEqual([{ title: '已选择: 招牌烤鱼', icon: 'success', duration: 2000 }]);
+    expect(pages.paths()).toEqual([DIALOGUE]);
+  });
+
+  it('opened for people offers only that tag and confirms a one-element list', async () => {
+    const { view, tap } = await openList('?type=PEOPLE');
+    expect(tags(view)).toEqual(['人物(0)']);
+    expect(server.to(LIST).map((r) => r.body)).toEqual([{ item_type: 'PEOPLE' }]);
+    await view().find('[data-card="5"] .radio').trigger('click');
+    await tap('确定选择');
+    expect(server.to(OTHER).map((r) => r.body)).toEqual([{ card_id: ['5'], order_id: '42', item_type: 'PEOPLE' }]);
+  });
+
+  it('a card chosen under another tag is not sent; the page says why', async () => {
+    const { view, pages, tap } = await openList();
+    await view().find('[data-card="1"] .radio').trigger('click');
+    await view().find('[data-type=LOCATION]').trigger('click');
+    await flushPromises();
+    expect(view().find('.confirm').attributes('disabled')).toBeUndefined();
+    await tap('确定选择');
+    expect(server.to(MAIN)).toEqual([]);
+    expect(toasts).toEqual([{ title: '所选卡片不在当前“场景”列表中，请重新选择', icon: undefined, duration: undefined }]);
+    expect(pages.paths()).toEqual([DIALOGUE, PAGE]);
+  });
+
+  it('a refused choice keeps the page and the choice', async () => {
+    server.on(MAIN, refused('任务不在需求填报中'));
+    const { view, pages, tap } = await openList();
+    await view().find('[data-card="2"] .radio').trigger('click');
+    await tap('确定选择');
+    expect(pages.paths()).toEqual([DIALOGUE, PAGE]);
+    expect(view().find('[data-card="2"] .radio').attributes('aria-checked')).toBe('true');
+  });
+
+  it.each([
+    ['2', 'teamCardInfo', 'pages/newCardForm/teamCard', '套餐'],
+    ['1', 'singleCardInfo', 'pages/newCardForm/singleCard', '单品'],
+  ] as const)('"修改" on card %s hands it over under %s to %s titled %s', async (id, key, form, title) => {
+    const { view, pages } = await openList();
+    await view().find(`[data-card="${id}"] .modify`).trigger('click');
+    await settled();
+    const listed = CARDS.GOODS!.find((c) => c.id === id)!;
+    expect(LocalStore.get(key)).toEqual({ ...listed, card_name: title, submitType: 'modify' });
+    expect(pages.paths()).toEqual([DIALOGUE, PAGE, form]);
+  });
+});
+
+describe('shooting resources', () => {
+  const TOOL_LISTS: Record<string, unknown> = {
+    SHOOTING_EQUIPMENT: [{ tool_id: 'e1', tool_name: '手机' }],
+    LIGHT: [
+      { tool_id: 'l1', tool_name: '补光灯' },
+      { tool_id: 'l2', tool_name: '环形灯' },
+    ],
+    TOOL: [{ tool_id: 't1', tool_name: '餐具' }],
+  };
+  beforeEach(() => {
+    // The devices request fails: its section stays empty.
+    server.on(TOOLS, (r) => {
+      const list = TOOL_LISTS[r.query.get('tools_type')!];
+      return list ? ok(list) : offline;
+    });
+    server.on(CHOICE_TOOLS, ok(''));
+    server.on(NOT_NEED_TOOLS, ok(''));
+  });
+
+  it('asks the four kinds once and fills each section; a failed kind is empty', async () => {
+    const { view } = await open(TOOLS_PAGE, PhotoResources);
+    expect(server.to(TOOLS).map((r) => r.query.get('tools_type'))).toEqual(['SHOOTING_EQUIPMENT', 'LIGHT', 'DEVICE', 'TOOL']);
+    const sections = view().findAll('.kind').map((k) => [k.find('.kind-title').text(), k.findAll('.tool').map((t) => t.text())]);
+    expect(sections).toEqual([
+      ['拍摄机器', ['手机']],
+      ['灯光类型', ['补光灯', '环形灯']],
+      ['拍摄设备', []],
+      ['拍摄道具', ['餐具']],
+    ]);
+  });
+
+  it('one light chosen (another tapped twice) sends it and three empty lists, toasts and goes back', async () => {
+    const { view, button, tap, pages } = await open(TOOLS_PAGE, PhotoResources);
+    expect(button('确定').attributes('disabled')).toBeDefined();
+    const tools = view().findAll('.tool');
+    await tools[2]!.trigger('click');
+    await tools[1]!.trigger('click');
+    await tools[2]!.trigger('click');
+    expect(button('确定').attributes('disabled')).toBeUndefined();
+    await tap('确定');
+    expect(server.to(CHOICE_TOOLS).map((r) => r.body)).toEqual([
+      { task_order_id: '42', shooting_equipment_ids: [], light_id_list: ['l1'], device_id_list: [], tool_id_list: [] },
+    ]);
+    // The first toast is the failed devices request's.
+    expect(toasts.at(-1)).toEqual({ title: '灯光、设备、道具选择完毕！', icon: 'success', duration: undefined });
+    expect(pages.paths()).toEqual([DIALOGUE]);
+  });
+
+  it('"不需要" sends notNeedTools and goes back; refused, it keeps the page', async () => {
+    server.on(NOT_NEED_TOOLS, refused('请稍后再试'));
+    const { tap, pages } = await open(TOOLS_PAGE, PhotoResources);
+    await tap('不需要');
+    expect(pages.paths()).toEqual([DIALOGUE, TOOLS_PAGE]);
+    server.on(NOT_NEED_TOOLS, ok(''));
+    await tap('不需要');
+    expect(server.to(NOT_NEED_TOOLS).map((r) => r.body)).toEqual([{ order_id: '42' }, { order_id: '42' }]);
+    expect(server.to(CHOICE_TOOLS)).toEqual([]);
+    expect(pages.paths()).toEqual([DIALOGUE]);
+  });
+});
+
+describe('new-card chooser', () => {
+  it('titles the categories of goods; the collection does nothing', async () => {
+    LocalStore.set('itemType', 'GOODS');
+    const { view, pages } = await open(CHOOSER, NewProduct);
+    expect(view().find('.say').text()).toBe('请您选择一下新建商品的类别');
+    expect(view().findAll('.cat-title').map((t) => t.text())).toEqual(['菜品', '套餐', '菜品合集(敬请期待)']);
+    await view().find('[data-category=COMBINATION1]').trigger('click');
+    await flushPromises();
+    expect(loading.shown).toEqual([]);
+    expect(pages.paths()).toEqual([DIALOGUE, CHOOSER]);
+  });
+
+  it.each([
+    ['PEOPLE', 'COMBINATION', 'teamCardInfo', 'pages/newCardForm/teamCard', '组合'],
+    ['LOCATION', 'SPECIFIC', 'singleCardInfo', 'pages/newCardForm/singleCard', '功能区'],
+  ] as const)('for %s, %s opens after the loading pause with a new handover under %s', async (itemType, category, key, form, title) => {
+    LocalStore.set('itemType', itemType);
+    const { view, pages } = await open(CHOOSER, NewProduct);
+    const hidden = new Promise<void>((r) => (loading.hidden = r));
+    await view().find(`[data-category=${category}]`).trigger('click');
+    expect(loading.shown).toEqual(['加载中...']);
+    expect(pages.paths()).toEqual([DIALOGUE, CHOOSER]);
+    await hidden;
+    await flushPromises();
+    await settled();
+    expect(LocalStore.get(key)).toEqual({ card_type: category, card_name: title, submitType: 'new' });
+    expect(pages.paths()).toEqual([DIALOGUE, CHOOSER, form]);
+  });
+});

@@ -1,0 +1,32 @@
+import { expect, newPhone, type Api } from './fixtures.js';
+
+/** A merchant with a category and one published Task order; answers the token and the order's id. */
+export async function merchantWithTask(api: Api): Promise<{ token: string; taskId: string }> {
+  const token = await api.login(newPhone());
+  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
+  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
+  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } })).status).toBe(200);
+  // The welcome benefit is claimed, so that no red packet lies over the home.
+  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
+  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
+  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  return { token, taskId: listed.body[0]!.id };
+}
+
+/** A card made through the card rows with the first choice of each classification level. */
+export async function newCard(api: Api, token: string, item_type: 'GOODS' | 'PEOPLE' | 'LOCATION', name: string): Promise<string> {
+  const items = await api.call<{ item_id: string }[]>('GET', '/api/taskOrder/itemListByCardType', { token, query: { item_type, card_type: 'SPECIFIC' } });
+  const item_id = items.body[0]!.item_id;
+  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/api/bisData/expressionObjectList', { token, query: { item_id } });
+  const eo_tag_id = tags.body[0]!.tag_id;
+  const labels = await api.call<{ advantage_id: string }[]>('GET', '/api/card/eoTag/advantageLabelList', { token, query: { eo_tag_id } });
+  const label = labels.body[0]!.advantage_id;
+  const r = await api.call<{ id: string }>('POST', '/api/card/addSave', {
+    token,
+    body: { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
+  });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return r.body.id;
+}
