@@ -167,7 +167,11 @@ export const questionPit = z.object({
     })
     .optional(),
   material_info: z.object({ data: z.string().optional(), option_ids: z.array(idText).optional() }).optional(),
-});
+})
+  // The form reads the record of its type: options for a choice, bounds for an essay.
+  .refine((p) => (p.pit_question_type === 'TEXT_CHOICE_QUESTION' ? p.choice_question !== undefined : p.essay_question !== undefined), {
+    error: 'pit without the record of its question type',
+  });
 
 export const fillStatus = z.object({ total_count: count, total_filled_count: count });
 export const questionFillStatus = fillStatus.extend({

@@ -69,3 +69,16 @@ describe('shared rules in the inputs', () => {
     for (const bad of ['0', '-1', '1.5', '99999999999', 'abc']) expect(input.safeParse({ task_order_id: bad }).success, bad).toBe(false);
   });
 });
+
+describe('question pit answers', () => {
+  const essay = { question_title: '售价', min_words: 1, max_words: 10 };
+  const choice = { question_title: '风格', choice_type: 'SINGLE_CHOICE', min_choice_amount: 1, max_choice_amount: 1, options: [{ option_id: '1', option_name: '亲切' }] };
+  it.each([
+    [{ pit_id: '1', pit_question_type: 'NUMBER_ESSAY_QUESTION', essay_question: essay }, true],
+    [{ pit_id: '1', pit_question_type: 'TEXT_CHOICE_QUESTION', choice_question: choice }, true],
+    [{ pit_id: '1', pit_question_type: 'TEXT_ESSAY_QUESTION', choice_question: choice }, false],
+    [{ pit_id: '1', pit_question_type: 'TEXT_CHOICE_QUESTION', essay_question: essay }, false],
+  ])('%j → %s', (pit, ok) => {
+    expect(schemas['QuestionApi.cardPendingFillQuestionListOfTask'].answer.safeParse([pit]).success).toBe(ok);
+  });
+});
