@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
-import { settled } from '@/platform/nav';
+import { back, settled } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
@@ -102,6 +102,21 @@ describe('card selection list', () => {
     expect(LocalStore.get('itemType')).toBe('LOCATION');
     expect(view().find('[data-test=new]').text()).toContain('新建场景');
     expect(server.to(COUNT)).toHaveLength(1);
+  });
+
+  it('counts of an earlier showing answered late do not overwrite the latest', async () => {
+    const first = held();
+    server.on(COUNT, first.reply);
+    const { view, pages } = await openList();
+    server.on(COUNT, ok({ goods_card_count: 3, people_card_count: 0, location_card_count: 1 }));
+    await pages.open('/pages/rule/rule');
+    await back();
+    await flushPromises();
+    expect(tags(view)).toEqual(['商品(3)', '人物(0)', '场景(1)']);
+    first.release({ goods_card_count: 9, people_card_count: 9, location_card_count: 9 });
+    await flushPromises();
+    expect(tags(view)).toEqual(['商品(3)', '人物(0)', '场景(1)']);
+    expect(server.to(COUNT)).toHaveLength(2);
   });
 
   it('a failed list keeps the previous one', async () => {
