@@ -15,6 +15,7 @@ import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './p
 import { wechatNotify } from './pay/wechat/notify.js';
 import { settleTransaction } from './pay/wechat/settle.js';
 import { STUDIO_KINDS } from './studio/index.js';
+import { proposalWriting } from './domain/proposals.js';
 import { registerDocs } from './routes/docs.js';
 import { appStoreSandbox } from './sandbox/appstore/plugin.js';
 import { HANDLERS } from './routes/index.js';
@@ -151,7 +152,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerDocs(app);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
-  const worker = new JobWorker(db, { kinds: [...STUDIO_KINDS, wechatPay.orderCheck], ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  const worker = new JobWorker(db, { kinds: [...STUDIO_KINDS, proposalWriting, wechatPay.orderCheck], ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
   // Voice pictures are rendered into the store once; later starts find them there. A voice
   // without its picture is no reason to refuse every other request.
   app.addHook('onReady', async () => {

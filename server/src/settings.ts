@@ -29,6 +29,8 @@ export interface Settings {
   workers: number;
   jobs: JobSettings;
   studio: StudioSettings;
+  /** Seconds the studio takes to write a further proposal or the deduction question. */
+  proposalSeconds: number;
   wechatPay: WechatPaySettings;
   appStore: AppStoreSettings;
 }
@@ -84,6 +86,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'JOBS_POLL_SECONDS', default: '5', meaning: 'longest sleep of the job worker when nothing is due (an added job wakes it at once)' },
   { name: 'JOBS_CONCURRENCY', default: '4', meaning: 'background jobs one server process runs at the same time' },
   { name: 'JOBS_KEEP_HOURS', default: '168', meaning: 'hours a finished or failed job stays in the jobs table before it is pruned' },
+  { name: 'STUDIO_PROPOSAL_SECONDS', default: '2', meaning: 'seconds the studio takes to write a further creative proposal or the deduction question (0 in tests)' },
   { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
   { name: 'STUDIO_VISUAL_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)' },
   { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
@@ -189,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20),
       visualDesignSeconds: int(env, 'STUDIO_VISUAL_DESIGN_SECONDS', 20),
     },
+    proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
     wechatPay: wechatPaySettings(env, publicUrl),
     appStore: appStoreSettings(env),
   };

@@ -1,11 +1,16 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditBalance, ledgerSum, moveCredits } from '../src/domain/credits.js';
 import { cardKit } from './cardKit.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
+/** The studio writes at once unless a test says otherwise; its worker looks again each second. */
+const studioApp = (seconds = 0) =>
+  makeApp({ STUDIO_PROPOSAL_SECONDS: String(seconds), JOBS_POLL_SECONDS: '1', DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' });
 beforeEach(async () => {
-  t = await makeApp();
+  t = await studioApp();
+  await sql`truncate jobs`.execute(t.db);
 });
 afterEach(() => t.app.close());
 
@@ -50,9 +55,15 @@ function rows(tok: string, order: string) {
     const r = await t.app.inject({ method: 'POST', url: `${url}?task_order_id=${order}`, headers: { token: tok }, payload: { task_order_id: order } });
     return { status: r.statusCode, body: r.json() };
   };
+  const list = async (dialogId = order) => (await post(tok, '/api/creativityMessage/list', { order_id: dialogId })).body;
   return {
     dialog: () => get(tok, '/api/creativityDialog/getByOrderId', { task_order_id: order }),
-    list: async (dialogId = order) => (await post(tok, '/api/creativityMessage/list', { order_id: dialogId })).body,
+    list,
+    /** Waits for the studio to end its writing, as the page's follow-up poll does. */
+    written: async () => {
+      while ((await list()).at(-1).end_flag === 'CONTINUE') await new Promise((res) => setTimeout(res, 20));
+      return list();
+    },
     choose: () => post(tok, '/api/creativityMessage/choiceThisInspiration', { order_id: order }),
     change: () => withQuery('/api/creativityMessage/changeThisInspiration'),
     deduct: () => withQuery('/api/creativityMessage/confirmDeduct'),
@@ -78,14 +89,14 @@ describe('creative proposals', () => {
     expect(await r.list()).toEqual(first);
 
     expect((await r.change()).status).toBe(200);
-    const changed = await r.list();
+    const changed = await r.written();
     expect(changed.slice(2).map((m: { role: string; type: string }) => [m.role, m.type])).toEqual([['USER', T.USER], ['SYSTEM', T.PROPOSAL]]);
     expect(changed.at(-1).content).not.toBe(first[1].content);
     expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(2);
 
     expect((await r.choose()).status).toBe(200);
     expect(await r.status()).toBe('INSPIRATION_MATCHING');
-    const chosen = await r.list();
+    const chosen = await r.written();
     expect(chosen.slice(-2).map((m: { type: string }) => m.type)).toEqual([T.USER, T.DEDUCT]);
     expect(chosen.at(-1).content).toContain('2条次');
     expect((await r.choose()).status).toBe(200);
@@ -108,6 +119,7 @@ describe('creative proposals', () => {
     const r = rows(tok, order);
     await r.dialog();
     await r.choose();
+    await r.written();
     const answers = await Promise.all([r.deduct(), r.deduct(), r.deduct()]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect((await r.deduct()).status).toBe(200);
@@ -123,6 +135,7 @@ describe('creative proposals', () => {
     const r = rows(tok, order);
     await r.dialog();
     await r.choose();
+    await r.written();
     expect((await r.deduct()).status).toBe(200);
     expect((await r.list()).at(-1).type).toBe(T.PAY);
     expect((await r.deduct()).status).toBe(200);
@@ -140,6 +153,23 @@ describe('creative proposals', () => {
     expect((await r.deduct()).status).toBe(200);
     expect(await creditBalance(t.db, account)).toBe(0);
     expect(await r.status()).toBe('STRUCTURE_DESIGNING');
+  });
+
+  it('marks the last message CONTINUE while the studio writes and refuses the next step until it has written', async () => {
+    await t.app.close();
+    t = await studioApp(3600);
+    await sql`truncate jobs`.execute(t.db);
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅');
+    const r = rows(tok, order);
+    await r.dialog();
+    expect((await r.change()).status).toBe(200);
+    expect((await r.list()).at(-1)).toMatchObject({ role: 'USER', content: '换一换', end_flag: 'CONTINUE' });
+    for (const act of [r.change, r.choose]) expect((await act()).body.code).toBe('CREATIVITY_WRITING');
+    await sql`update jobs set run_at = now() where task_order_id = ${Number(order)}`.execute(t.db);
+    const written = await r.written();
+    expect(written.map((m: { type: string }) => m.type)).toEqual([T.THOUGHT, T.PROPOSAL, T.USER, T.PROPOSAL]);
+    expect(written.filter((m: { end_flag?: string }) => m.end_flag)).toEqual([]);
+    expect(written.at(-1).content).toContain('创意提案2');
   });
 
   it('refuses the rows out of turn with a reason', async () => {

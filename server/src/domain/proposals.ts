@@ -7,6 +7,7 @@ import type { Transaction } from 'kysely';
 import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import { enqueue, type JobKind } from '../jobs/queue.js';
 import { startStructureDesign, type StudioSettings } from '../studio/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
@@ -19,9 +20,13 @@ export const MESSAGE_TYPES = {
   PAY: 'INSPIRATION_COMMUNICATE_STEER_PAY',
   RE_PAY: 'INSPIRATION_COMMUNICATE_RE_PAY',
   USER: 'INSPIRATION_COMMUNICATE_USER_ANSWER',
+  /** A plain bubble without buttons. */
+  OTHER: 'INSPIRATION_COMMUNICATE_MESSAGE',
 } as const;
 /** The merchant's line the page reads as the confirmation. */
 export const CONFIRMED_LINE = '我已确认';
+/** On the last message while the studio is still writing; the page polls until it is gone. */
+export const CONTINUE = 'CONTINUE';
 
 type Trx = Transaction<DB>;
 
@@ -110,12 +115,52 @@ function proposalText(b: Brief, n: number): { content: string; addition: Proposa
   };
 }
 
-async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: string, content: string, addition?: ProposalAddition) {
+async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: string, content: string, addition?: ProposalAddition, endFlag: string | null = null) {
   await trx
     .insertInto('creativity_messages')
-    .values({ task_order_id: orderId, role, type, content, addition: addition ? JSON.stringify(addition) : null, end_flag: null })
+    .values({ task_order_id: orderId, role, type, content, addition: addition ? JSON.stringify(addition) : null, end_flag: endFlag })
     .execute();
 }
+
+type Writing = 'PROPOSAL' | 'DEDUCT';
+
+/** The merchant's line, marked while the studio writes the answer after `seconds`. */
+async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, seconds: number): Promise<void> {
+  await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, line, undefined, CONTINUE);
+  await enqueue(trx, proposalWriting, { taskOrderId: orderId, delaySeconds: seconds, payload: { writing } });
+}
+
+async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
+  if ((await lastMessage(trx, orderId))?.end_flag === CONTINUE) throw badRequest('Tesso正在撰写中，请稍候', 'CREATIVITY_WRITING');
+}
+
+/** Ends the studio's writing: the answer is added and the mark taken off. */
+async function finishWriting(trx: Trx, orderId: number, writing: Writing, done: boolean): Promise<void> {
+  const order = await trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
+  const dialog = order && (await dialogOf(trx, orderId));
+  if (!order || !dialog) return;
+  const marked = await trx.updateTable('creativity_messages').set({ end_flag: null }).where('task_order_id', '=', orderId).where('end_flag', '=', CONTINUE).executeTakeFirst();
+  if (marked.numUpdatedRows === 0n) return;
+  if (!done) await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.OTHER, 'Tesso暂时没能写完，请稍后再试。');
+  else if (writing === 'PROPOSAL') await writeProposal(trx, order, dialog.proposal_count + 1);
+  else await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.current_video}。${await deductQuestion(trx, order.account_id, order)}`);
+}
+
+export const proposalWriting: JobKind = {
+  name: 'studio.proposalWriting',
+  lockSeconds: 60,
+  maxAttempts: 3,
+  backoffSeconds: 5,
+  async run(job, { complete }) {
+    const id = job.taskOrderId;
+    if (id === null) throw new Error('proposal writing job without a Task order');
+    const writing: Writing = job.payload.writing === 'DEDUCT' ? 'DEDUCT' : 'PROPOSAL';
+    await complete((trx) => finishWriting(trx, id, writing, true));
+  },
+  async onGiveUp(trx, job) {
+    if (job.taskOrderId !== null) await finishWriting(trx, job.taskOrderId, 'PROPOSAL', false);
+  },
+};
 
 async function writeProposal(trx: Trx, order: TaskOrderRow, n: number): Promise<void> {
   const p = proposalText(await briefOf(trx, order), n);
@@ -191,12 +236,12 @@ async function openDialog(trx: Trx, accountId: number, orderId: number) {
 }
 
 /** "换一换": the studio writes the next proposal from the same brief. */
-export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number): Promise<void> {
+export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number, seconds: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const { order, dialog } = await openDialog(trx, accountId, orderId);
+    const { order } = await openDialog(trx, accountId, orderId);
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('创意提案已选定，无法更换', 'INSPIRATION_CHOSEN');
-    await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, '换一换');
-    await writeProposal(trx, order, dialog.proposal_count + 1);
+    await refuseWhileWriting(trx, orderId);
+    await sayAndWrite(trx, orderId, '换一换', 'PROPOSAL', seconds);
   });
 }
 
@@ -206,15 +251,15 @@ async function deductQuestion(trx: Trx, accountId: number, order: TaskOrderRow):
 }
 
 /** "就选他了": the latest proposal is taken and the deduction asked; taking it again changes nothing. */
-export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number): Promise<void> {
+export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, seconds: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.current_video > 0) return;
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('当前任务无法选择创意提案', 'CREATIVITY_NOT_OPEN');
-    await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, '就选他了');
+    await refuseWhileWriting(trx, orderId);
     await trx.updateTable('creativity_dialogs').set({ current_video: dialog.proposal_count }).where('task_order_id', '=', orderId).execute();
     await trx.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', orderId).execute();
-    await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.proposal_count}。${await deductQuestion(trx, accountId, order)}`);
+    await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', seconds);
   });
 }
 
@@ -227,6 +272,7 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.deducted) return;
     if (order.status !== 'INSPIRATION_MATCHING') throw badRequest('请先选择一条创意提案', 'INSPIRATION_NOT_CHOSEN');
+    await refuseWhileWriting(trx, orderId);
     const balance = await creditBalance(trx, accountId);
     if (balance < order.video_count) {
       const last = await lastMessage(trx, orderId);

@@ -4,12 +4,12 @@ import type { Handlers } from './registry.js';
 export const proposalHandlers = {
   'CommonApi.getByOrderId': async ({ db, caller, input }) => creativityDialog(db, caller.accountId, input.task_order_id),
   'CommonApi.list': async ({ db, caller, input }) => creativityMessages(db, caller.accountId, input.order_id),
-  'CommonApi.changeThisInspiration': async ({ db, caller, input }) => {
-    await changeInspiration(db, caller.accountId, input.task_order_id);
+  'CommonApi.changeThisInspiration': async ({ db, caller, input, settings }) => {
+    await changeInspiration(db, caller.accountId, input.task_order_id, settings.proposalSeconds);
     return {};
   },
-  'CommonApi.choiceThisInspiration': async ({ db, caller, input }) => {
-    await chooseInspiration(db, caller.accountId, input.order_id);
+  'CommonApi.choiceThisInspiration': async ({ db, caller, input, settings }) => {
+    await chooseInspiration(db, caller.accountId, input.order_id, settings.proposalSeconds);
     return {};
   },
   'CommonApi.confirmDeduct': async ({ db, caller, input, settings }) => {
