@@ -1,23 +1,9 @@
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, type Api } from '../support/fixtures.js';
+import { merchantWithTask } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const FORM = 'pages/newCardForm/singleCard';
-
-/** A merchant with a category and one published Task order; answers the token and the order's id. */
-async function merchantWithTask(api: Api): Promise<{ token: string; taskId: string }> {
-  const token = await api.login(newPhone());
-  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
-  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } })).status).toBe(200);
-  // The welcome benefit is claimed, so that no red packet lies over the home.
-  const fresh = await api.call<{ marketing_benefit: { benefit_id: string } }>('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
-  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
-  return { token, taskId: listed.body[0]!.id };
-}
 
 /** The first option of each classification level of a single goods card. */
 async function firstChoices(api: Api, token: string, item_type: 'GOODS' | 'LOCATION' = 'GOODS') {
@@ -87,4 +73,58 @@ test('"前往更换" opens the primary card in the form, where only another adva
   await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText(`更换亮点为：${second.advantage_name}`);
   const primary = await api.call<{ advantage_label_ids: string[] }>('GET', '/api/card/getPrimaryCardInfo', { token, query: { task_order_id: taskId } });
   expect(primary.body.advantage_label_ids).toEqual([first.advantage_id]);
+});
+
+test('a merchant creates a single card through the form, refused once for a one-character name, and finds it in the list', async ({ page, api, server }) => {
+  const { token } = await merchantWithTask(api);
+  const { item, tag, labels } = await firstChoices(api, token);
+  await openLoggedIn(page, api, server, token);
+  await top(page).getByRole('button', { name: '去看看' }).click();
+  await top(page).locator('[data-step="1"] button').click();
+  await top(page).locator('.buttons button').getByText('前往选择').click();
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await list.getByText('新建商品').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  await top(page).getByText('菜品', { exact: true }).click();
+
+  const form = top(page);
+  await expect(form).toHaveAttribute('data-page', FORM);
+  await expect(form.locator('.nav-title')).toHaveText('新建菜品');
+  await expect(form.locator('[data-test=header]')).toHaveText('您好，请告诉我你推广菜品的信息哦');
+  const submit = form.locator('[data-test=submit]');
+  await expect(submit).toBeDisabled();
+  for (const [level, option] of [
+    ['item', item.item_name],
+    ['eoTag', tag.tag_name],
+    ['advantage', labels[0]!.advantage_name],
+  ] as const) {
+    await form.locator(`[data-test=${level}]`).click();
+    await form.locator('[data-test=picker] .option', { hasText: option }).first().click();
+    await expect(form.locator(`[data-test=${level}]`)).toHaveText(option);
+  }
+  await form.locator('[data-test=name]').fill('鱼');
+  await submit.click();
+  await expect(page.getByText('菜品名称至少2个字符')).toBeVisible();
+  await expect(form).toHaveAttribute('data-top', 'true');
+
+  await form.locator('[data-test=name]').fill('酸菜鱼');
+  await form.locator('[data-test=number]').fill('A-12');
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  await submit.click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByText('菜品新建成功')).toBeVisible();
+  // Back on the chooser it came from; the list behind it shows the card the server keeps.
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  const cards = await api.call<{ name: string; number: string; item_id: string; eo_tag_id: string; advantage_label_ids: string[] }[]>(
+    'POST',
+    '/api/card/listCardByUserIdAndCategory',
+    { token, body: { item_type: 'GOODS' } },
+  );
+  expect(cards.body).toEqual([
+    expect.objectContaining({ name: '酸菜鱼', number: 'A-12', item_id: item.item_id, eo_tag_id: tag.tag_id, advantage_label_ids: [labels[0]!.advantage_id] }),
+  ]);
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await expect(list.locator('.name')).toHaveText(['酸菜鱼']);
 });
