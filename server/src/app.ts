@@ -15,7 +15,8 @@ import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './p
 import { wechatNotify } from './pay/wechat/notify.js';
 import { settleTransaction } from './pay/wechat/settle.js';
 import { STUDIO_KINDS } from './studio/index.js';
-import { proposalWriting } from './domain/proposals.js';
+import { proposalWriting, TEMPLATES } from './domain/proposals.js';
+import { seedProposalCovers } from './seed/proposalCovers.js';
 import { registerDocs } from './routes/docs.js';
 import { appStoreSandbox } from './sandbox/appstore/plugin.js';
 import { HANDLERS } from './routes/index.js';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // without its picture is no reason to refuse every other request.
   app.addHook('onReady', async () => {
     await seedVoicePictures(db, settings.storage).catch((err: unknown) => app.log.error({ err }, 'voice pictures could not be stored'));
+    await seedProposalCovers(settings.storage, TEMPLATES.length).catch((err: unknown) => app.log.error({ err }, 'proposal covers could not be stored'));
   });
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());

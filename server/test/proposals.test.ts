@@ -92,6 +92,12 @@ describe('creative proposals', () => {
     const changed = await r.written();
     expect(changed.slice(2).map((m: { role: string; type: string }) => [m.role, m.type])).toEqual([['USER', T.USER], ['SYSTEM', T.PROPOSAL]]);
     expect(changed.at(-1).content).not.toBe(first[1].content);
+    const covers = [first[1], changed.at(-1)].map((m: { addition: { coverPath: string } }) => m.addition.coverPath);
+    expect(new Set(covers).size).toBe(2);
+    for (const key of covers) {
+      const res = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    }
     expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(2);
 
     expect((await r.choose()).status).toBe(200);

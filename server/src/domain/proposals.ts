@@ -8,6 +8,7 @@ import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { enqueue, type JobKind } from '../jobs/queue.js';
+import { proposalCoverKey } from '../seed/proposalCovers.js';
 import { startStructureDesign, type StudioSettings } from '../studio/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
@@ -106,12 +107,13 @@ export const TEMPLATES: readonly Template[] = [
   },
 ];
 
-function proposalText(b: Brief, n: number): { content: string; addition: ProposalAddition } {
-  const t = TEMPLATES[(n - 1) % TEMPLATES.length]!;
+function proposalText(b: Brief, n: number, rootDir: string): { content: string; addition: ProposalAddition } {
+  const i = (n - 1) % TEMPLATES.length;
+  const t = TEMPLATES[i]!;
   return {
     content: `创意提案${n}：${t.title}\n${t.write(b)}`,
-    // No sample is rendered yet: the keys stay empty.
-    addition: { coverPath: '', path: '', duration: t.duration, shootingDifficultyRating: t.difficulty },
+    // No sample video can be made here (no encoder on the machine): its key stays empty.
+    addition: { coverPath: proposalCoverKey(rootDir, i), path: '', duration: t.duration, shootingDifficultyRating: t.difficulty },
   };
 }
 
@@ -124,10 +126,16 @@ async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: str
 
 type Writing = 'PROPOSAL' | 'DEDUCT';
 
+/** How the studio writes: its delay, and the store folder of the covers. */
+export interface WritingSettings {
+  seconds: number;
+  rootDir: string;
+}
+
 /** The merchant's line, marked while the studio writes the answer after `seconds`. */
-async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, seconds: number): Promise<void> {
+async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, w: WritingSettings): Promise<void> {
   await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, line, undefined, CONTINUE);
-  await enqueue(trx, proposalWriting, { taskOrderId: orderId, delaySeconds: seconds, payload: { writing } });
+  await enqueue(trx, proposalWriting, { taskOrderId: orderId, delaySeconds: w.seconds, payload: { writing, rootDir: w.rootDir } });
 }
 
 async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
@@ -135,14 +143,14 @@ async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
 }
 
 /** Ends the studio's writing: the answer is added and the mark taken off. */
-async function finishWriting(trx: Trx, orderId: number, writing: Writing, done: boolean): Promise<void> {
+async function finishWriting(trx: Trx, orderId: number, writing: Writing, rootDir: string, done: boolean): Promise<void> {
   const order = await trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
   const dialog = order && (await dialogOf(trx, orderId));
   if (!order || !dialog) return;
   const marked = await trx.updateTable('creativity_messages').set({ end_flag: null }).where('task_order_id', '=', orderId).where('end_flag', '=', CONTINUE).executeTakeFirst();
   if (marked.numUpdatedRows === 0n) return;
   if (!done) await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.OTHER, 'Tesso暂时没能写完，请稍后再试。');
-  else if (writing === 'PROPOSAL') await writeProposal(trx, order, dialog.proposal_count + 1);
+  else if (writing === 'PROPOSAL') await writeProposal(trx, order, dialog.proposal_count + 1, rootDir);
   else await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.current_video}。${await deductQuestion(trx, order.account_id, order)}`);
 }
 
@@ -155,15 +163,16 @@ export const proposalWriting: JobKind = {
     const id = job.taskOrderId;
     if (id === null) throw new Error('proposal writing job without a Task order');
     const writing: Writing = job.payload.writing === 'DEDUCT' ? 'DEDUCT' : 'PROPOSAL';
-    await complete((trx) => finishWriting(trx, id, writing, true));
+    const rootDir = String(job.payload.rootDir ?? '');
+    await complete((trx) => finishWriting(trx, id, writing, rootDir, true));
   },
   async onGiveUp(trx, job) {
-    if (job.taskOrderId !== null) await finishWriting(trx, job.taskOrderId, 'PROPOSAL', false);
+    if (job.taskOrderId !== null) await finishWriting(trx, job.taskOrderId, 'PROPOSAL', '', false);
   },
 };
 
-async function writeProposal(trx: Trx, order: TaskOrderRow, n: number): Promise<void> {
-  const p = proposalText(await briefOf(trx, order), n);
+async function writeProposal(trx: Trx, order: TaskOrderRow, n: number, rootDir: string): Promise<void> {
+  const p = proposalText(await briefOf(trx, order), n, rootDir);
   await say(trx, order.id, 'SYSTEM', MESSAGE_TYPES.PROPOSAL, p.content, p.addition);
   await trx.updateTable('creativity_dialogs').set({ proposal_count: n }).where('task_order_id', '=', order.id).execute();
 }
@@ -187,7 +196,7 @@ async function lastMessage(trx: Trx, orderId: number) {
  * The dialog of a Task order, opened with the studio's thought and first proposal when the
  * merchant first comes. A merchant back from buying Credits finds the deduction asked again.
  */
-export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: number): Promise<{ order_id: string; current_video: number }> {
+export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: number, rootDir: string): Promise<{ order_id: string; current_video: number }> {
   return inTransaction(db, async (trx) => {
     const order = await lockOrder(trx, accountId, orderId);
     let dialog = await dialogOf(trx, orderId);
@@ -203,7 +212,7 @@ export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: 
         MESSAGE_TYPES.THOUGHT,
         `正在分析您的需求：${b.category ? `${b.category}商家，` : ''}${b.scenario ? `用于「${b.scenario}」，` : ''}主推「${b.main}」，亮点是「${b.advantage}」。结合同类商家的热门视频，为您构思${b.videoCount}条视频的创意……`,
       );
-      await writeProposal(trx, order, 1);
+      await writeProposal(trx, order, 1, rootDir);
       dialog = (await dialogOf(trx, orderId))!;
     } else if (order.status === 'INSPIRATION_MATCHING' && !dialog.deducted) {
       const last = await lastMessage(trx, orderId);
@@ -236,12 +245,12 @@ async function openDialog(trx: Trx, accountId: number, orderId: number) {
 }
 
 /** "换一换": the studio writes the next proposal from the same brief. */
-export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number, seconds: number): Promise<void> {
+export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number, w: WritingSettings): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order } = await openDialog(trx, accountId, orderId);
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('创意提案已选定，无法更换', 'INSPIRATION_CHOSEN');
     await refuseWhileWriting(trx, orderId);
-    await sayAndWrite(trx, orderId, '换一换', 'PROPOSAL', seconds);
+    await sayAndWrite(trx, orderId, '换一换', 'PROPOSAL', w);
   });
 }
 
@@ -251,7 +260,7 @@ async function deductQuestion(trx: Trx, accountId: number, order: TaskOrderRow):
 }
 
 /** "就选他了": the latest proposal is taken and the deduction asked; taking it again changes nothing. */
-export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, seconds: number): Promise<void> {
+export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, w: WritingSettings): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.current_video > 0) return;
@@ -259,7 +268,7 @@ export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId:
     await refuseWhileWriting(trx, orderId);
     await trx.updateTable('creativity_dialogs').set({ current_video: dialog.proposal_count }).where('task_order_id', '=', orderId).execute();
     await trx.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', orderId).execute();
-    await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', seconds);
+    await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', w);
   });
 }
 

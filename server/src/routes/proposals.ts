@@ -1,15 +1,18 @@
 import { changeInspiration, chooseInspiration, confirmDeduct, creativityDialog, creativityMessages, inspirationCount } from '../domain/proposals.js';
+import type { Settings } from '../settings.js';
 import type { Handlers } from './registry.js';
 
+const writing = (s: Settings) => ({ seconds: s.proposalSeconds, rootDir: s.storage.rootDir });
+
 export const proposalHandlers = {
-  'CommonApi.getByOrderId': async ({ db, caller, input }) => creativityDialog(db, caller.accountId, input.task_order_id),
+  'CommonApi.getByOrderId': async ({ db, caller, input, settings }) => creativityDialog(db, caller.accountId, input.task_order_id, settings.storage.rootDir),
   'CommonApi.list': async ({ db, caller, input }) => creativityMessages(db, caller.accountId, input.order_id),
   'CommonApi.changeThisInspiration': async ({ db, caller, input, settings }) => {
-    await changeInspiration(db, caller.accountId, input.task_order_id, settings.proposalSeconds);
+    await changeInspiration(db, caller.accountId, input.task_order_id, writing(settings));
     return {};
   },
   'CommonApi.choiceThisInspiration': async ({ db, caller, input, settings }) => {
-    await chooseInspiration(db, caller.accountId, input.order_id, settings.proposalSeconds);
+    await chooseInspiration(db, caller.accountId, input.order_id, writing(settings));
     return {};
   },
   'CommonApi.confirmDeduct': async ({ db, caller, input, settings }) => {
