@@ -90,8 +90,8 @@ describe('single cards', () => {
   });
 
   it.each([
-    ['a one-character name', { name: '肉' }, '套餐名称至少2个字符'],
-    ['a name of blanks', { name: '   ' }, '请输入套餐名称'],
+    ['a one-character name', { name: '肉' }, '单品名称至少2个字符'],
+    ['a name of blanks', { name: '   ' }, '请输入单品名称'],
     ['no advantage label', { advantage_label_ids: [] }, '请选择一个亮点'],
     ['an item of the other card type', { item_id: 'comboItem' }, '所选类型不存在，请重新选择'],
     ['an item of another industry', { item_id: 'foreignItem' }, '所选类型不存在，请重新选择'],

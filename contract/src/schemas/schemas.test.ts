@@ -34,6 +34,8 @@ const message = (key: keyof typeof schemas, value: unknown) => {
   return r.success ? 'ok' : r.error.issues[0]!.message;
 };
 
+const card = { card_type: 'SPECIFIC', item_type: 'GOODS', item_id: '1', eo_tag_id: '2', advantage_label_id: '3', advantage_label_ids: ['3'] };
+
 describe('shared rules in the inputs', () => {
   it.each([
     ['LoginApi.sendLoginCode', { phone_number: '13812345678' }, 'ok'],
@@ -54,6 +56,13 @@ describe('shared rules in the inputs', () => {
     ['CommonApi.submitComplaint', { content: '字'.repeat(501) }, '内容最多500个字'],
     ['CommonApi.submitComplaint', { content: '带\u0000字' }, '内容包含无法识别的字符，请删除后重试'],
     ['CommonApi.submitComplaint', { content: 'a\ud800b' }, '内容包含无法识别的字符，请删除后重试'],
+    // Card names are refused in the words of the card's own kind.
+    ['TaskApi.addSaveCard', { ...card, name: '  烤鱼 ' }, 'ok'],
+    ['TaskApi.addSaveCard', { ...card, name: '   ' }, '请输入单品名称'],
+    ['TaskApi.addSaveCard', { ...card, name: ' 鱼 ' }, '单品名称至少2个字符'],
+    ['TaskApi.addSaveCard', { ...card, card_type: 'COMBINATION', item_type: 'PEOPLE', name: '' }, '请输入组合名称'],
+    ['TaskApi.updateCard', { ...card, id: '7', item_type: 'LOCATION', name: '厅' }, '功能区名称至少2个字符'],
+    ['TaskApi.updateCard', { ...card, id: '7', name: '鱼'.repeat(51) }, '名称最多50个字'],
   ] as const)('%s %j → %s', (key, value, expected) => {
     expect(message(key, value)).toBe(expected);
   });

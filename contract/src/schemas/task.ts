@@ -32,11 +32,10 @@ const cardForm = z.object({
   item_type: itemTypeField,
   item_id: idField('类型'),
   eo_tag_id: idField('细分种类'),
+  // Presence and length are checked with the card's kind (cardNameRule), so the message names it.
   name: z
-    .string({ error: '请输入套餐名称' })
+    .string({ error: '请输入名称' })
     .trim()
-    .min(1, { error: '请输入套餐名称' })
-    .refine((s) => textLength(s) >= 2, { error: '套餐名称至少2个字符' })
     .refine((s) => textLength(s) <= 50, { error: '名称最多50个字' })
     .refine((s) => !hasUntypableChars(s), { error: '内容包含无法识别的字符，请删除后重试' }),
   advantage_label_id: idField('亮点'),
@@ -58,6 +57,19 @@ const cardForm = z.object({
     .optional(),
 });
 
+const CARD_TITLES = {
+  GOODS: { SPECIFIC: '单品', COMBINATION: '套餐' },
+  PEOPLE: { SPECIFIC: '个人', COMBINATION: '组合' },
+  LOCATION: { SPECIFIC: '功能区', COMBINATION: '整体空间' },
+} as const;
+
+/** A name of blanks only, or shorter than 2 characters, is refused in the words of the card's own kind. */
+function cardNameRule(card: { card_type: keyof (typeof CARD_TITLES)['GOODS']; item_type: keyof typeof CARD_TITLES; name: string }, ctx: z.RefinementCtx) {
+  const title = CARD_TITLES[card.item_type][card.card_type];
+  if (card.name === '') ctx.addIssue({ code: 'custom', path: ['name'], message: `请输入${title}名称` });
+  else if (textLength(card.name) < 2) ctx.addIssue({ code: 'custom', path: ['name'], message: `${title}名称至少2个字符` });
+}
+
 const TOOL_TYPES = ['SHOOTING_EQUIPMENT', 'LIGHT', 'DEVICE', 'TOOL'] as const;
 
 export const taskSchemas = {
@@ -69,7 +81,7 @@ export const taskSchemas = {
     z.strictObject({ id: idText }),
   ),
   // The new card's id; the forms do not read it.
-  'TaskApi.addSaveCard': row(cardForm, z.strictObject({ id: idText })),
+  'TaskApi.addSaveCard': row(cardForm.superRefine(cardNameRule), z.strictObject({ id: idText })),
   'TaskApi.addScore': row(z.object({ task_video_id: idField('视频编号'), score: z.enum(SCORES, { error: '请选择评价' }) }), done),
   'TaskApi.applicationScenarioTagList': row(noInput, z.array(scenarioTag)),
   'TaskApi.cardPendingFillQuestionListAllTask': row(cardId, z.array(questionPit)),
@@ -118,6 +130,6 @@ export const taskSchemas = {
   'TaskApi.notNeedTools': row(z.object({ order_id: idField('任务编号') }), done),
   'TaskApi.orderProgress': row(taskOrderId, orderProgress),
   'TaskApi.taskPictureFillStatus': row(taskOrderId, fillStatus),
-  'TaskApi.updateCard': row(cardForm.extend({ id: idField('卡片编号') }), done),
+  'TaskApi.updateCard': row(cardForm.extend({ id: idField('卡片编号') }).superRefine(cardNameRule), done),
   'TaskApi.updateDownloadStatus': row(z.object({ task_video_id: idField('视频编号') }), done),
 };
