@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { endpoints, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
 import { schemas } from '@orvane/contract/schemas';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -13,12 +14,21 @@ import type { HttpFetch } from '../src/pay/wechat/index.js';
 
 const g = globalThis as { __orvaneTestDb?: Promise<Db> };
 
-/** One database per worker: PGlite in memory, or a schema of TEST_DATABASE_URL. */
+/**
+ * One database per worker: PGlite in memory, or a schema of TEST_DATABASE_URL. The schema is made
+ * anew for each run: rows an earlier run (or an earlier version of a test) left must not count.
+ */
 export function testDb(): Promise<Db> {
-  g.__orvaneTestDb ??= openDatabase({
-    databaseUrl: process.env.TEST_DATABASE_URL,
-    schema: process.env.TEST_DATABASE_URL ? `test_w${process.env.VITEST_POOL_ID ?? '0'}` : undefined,
-  });
+  g.__orvaneTestDb ??= (async () => {
+    const databaseUrl = process.env.TEST_DATABASE_URL;
+    const schema = databaseUrl ? `test_w${process.env.VITEST_POOL_ID ?? '0'}` : undefined;
+    if (databaseUrl && schema) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`).finally(() => client.end());
+    }
+    return openDatabase({ databaseUrl, schema });
+  })();
   return g.__orvaneTestDb;
 }
 
