@@ -1,5 +1,5 @@
 import type { StorageSettings } from '../storage/index.js';
-import { objectExists, putObject } from '../storage/index.js';
+import { storeRenderedPicture } from './pictures.js';
 
 /** Colours of the covers, one set per proposal template in turn. */
 const PALETTE = [
@@ -29,14 +29,7 @@ export const proposalCoverKey = (rootDir: string, template: number) => `${rootDi
  */
 export async function seedProposalCovers(storage: StorageSettings, templates: number): Promise<void> {
   if (storage.bucketUrl) return;
-  const { Resvg } = await import('@resvg/resvg-js');
   for (let i = 0; i < templates; i++) {
-    const key = proposalCoverKey(storage.rootDir, i);
-    if (await objectExists(storage, key)) continue;
-    const png = new Resvg(coverSvg(i), { fitTo: { mode: 'width', value: 180 } }).render().asPng();
-    // Another process may store the same cover at the same moment: the store keeps the first.
-    await putObject(storage, key, png, 'image/png').catch(async (err: unknown) => {
-      if (!(await objectExists(storage, key))) throw err;
-    });
+    await storeRenderedPicture(storage, proposalCoverKey(storage.rootDir, i), () => coverSvg(i), 180);
   }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { objectExists, putObject, type StorageSettings } from '../storage/index.js';
+import type { StorageSettings } from '../storage/index.js';
+import { storeRenderedPicture } from './pictures.js';
 
 /** Colours of the voice pictures, one pair per voice in turn. */
 const PALETTE = [
@@ -37,17 +38,9 @@ export const voicePictureKey = (rootDir: string, voiceId: number) => `${rootDir}
 export async function seedVoicePictures(db: Kysely<DB>, storage: StorageSettings): Promise<void> {
   if (storage.bucketUrl) return;
   const voices = await db.selectFrom('voices').select(['id', 'image', 'sort']).orderBy('sort').orderBy('id').execute();
-  if (voices.length === 0) return;
-  const { Resvg } = await import('@resvg/resvg-js');
   for (const [i, v] of voices.entries()) {
     const key = voicePictureKey(storage.rootDir, v.id);
-    if (!(await objectExists(storage, key))) {
-      const png = new Resvg(voiceSvg(i), { fitTo: { mode: 'width', value: 120 } }).render().asPng();
-      // Another process may store the same picture at the same moment: the store keeps the first.
-      await putObject(storage, key, png, 'image/png').catch(async (err: unknown) => {
-        if (!(await objectExists(storage, key))) throw err;
-      });
-    }
+    await storeRenderedPicture(storage, key, () => voiceSvg(i), 120);
     if (v.image !== key) await db.updateTable('voices').set({ image: key }).where('id', '=', v.id).execute();
   }
 }
