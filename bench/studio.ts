@@ -1,0 +1,383 @@
+/**
+ * Studio measurement (not a test): `npx tsx bench/studio.ts` (builds the server first).
+ * BENCH_ORDERS (default 100) merchants, one Task order each, are taken through the real API of
+ * the compiled server in its own process, with every studio delay at 0
+ * (STUDIO_PROPOSAL_SECONDS, STUDIO_STRUCTURE_DESIGN_SECONDS, STUDIO_VISUAL_DESIGN_SECONDS):
+ * login (the review road, the fixed code, so no SMS has to be read), category, the welcome
+ * Credits, a goods card and a location card, publishing, the requirement dialogue, the first
+ * creative proposal taken. No step is written to the database directly.
+ * Then two phases, each started for all orders at once:
+ *   1. `confirmDeduct` until `orderProgress` shows INFORMATION_COLLECTING (the structure design
+ *      job has generated the question pits);
+ *   2. after every pit is answered, `finishTaskQuestionMaterialGather` until it shows SHOOTING
+ *      (the visual design job).
+ * An order's time runs from sending its call to the first `orderProgress` answer that shows the
+ * status. The watcher asks for every order still on its way, one round after the other with no
+ * pause, so the figures include the load of up to BENCH_ORDERS merchants watching, and they are
+ * exact to one round (its median is printed). Right before each phase the baseline: the same
+ * number of plain `orderProgress` calls at once, BENCH_BASELINE_ROUNDS (default 5) times.
+ * Printed per phase: median and p95 over the orders, the time until the last one, and each as a
+ * ratio to the baseline's median, p95 and round time.
+ * PGlite (one process), then PostgreSQL with WORKERS=4 (BENCH_WORKERS) on BENCH_DATABASE_URL or
+ * DATABASE_URL, by default the local database orvane_studiobench, in a schema of its own that is
+ * dropped afterwards; without a reachable PostgreSQL that half is skipped with a line saying so.
+ */
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { ZodType } from 'zod';
+import { findEndpoint, isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords, type Group, type RowKey, type TaskOrderStatus } from '@orvane/contract';
+import { schemaOf, type Answer, type Input } from '@orvane/contract/schemas';
+import { startServerProcess, type ServerProcess } from '../server/test/process.js';
+
+const ORDERS = Math.max(1, Number(process.env.BENCH_ORDERS ?? 100));
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
+const BASELINE_ROUNDS = Math.max(1, Number(process.env.BENCH_BASELINE_ROUNDS ?? 5));
+/** Merchants set up at the same time; setup is not measured. */
+const SETUP_CONCURRENCY = Math.max(1, Number(process.env.BENCH_SETUP_CONCURRENCY ?? 20));
+/** A studio that never finishes ends the run with the orders it left, instead of hanging. */
+const GIVE_UP_SECONDS = Number(process.env.BENCH_GIVE_UP_SECONDS ?? 600);
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || 'postgres://orvane:orvane@127.0.0.1:5432/orvane_studiobench';
+const SCHEMA = 'orvane_bench_studio';
+const REVIEW_CODE = '1234';
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const phones = Array.from({ length: ORDERS }, (_, i) => `139${String(i).padStart(8, '0')}`);
+
+class CallError extends Error {
+  constructor(
+    readonly key: RowKey,
+    readonly status: number,
+    body: string,
+  ) {
+    super(`${key} answered ${status}: ${body.slice(0, 300)}`);
+  }
+}
+
+/** One row of the endpoint table, called the way the app's client builds it; the answer is checked against the row's schema. */
+async function rpc<K extends RowKey>(base: string, key: K, input: Input<K> | undefined, token = ''): Promise<Answer<K>> {
+  const [group, name] = key.split('.') as [Group, string];
+  const ep = findEndpoint(group, name);
+  if (!ep) throw new Error(`no row ${key}`);
+  const fields = (input ?? {}) as Record<string, unknown>;
+  let url = ep.path as string;
+  let body: string | undefined;
+  if (ep.arg === 'query') url += `?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`;
+  if (ep.arg === 'pathQuery' || ep.arg === 'pathQueryAndBody') url += `?${ep.pathField}=${encodeURIComponent(String(fields[ep.pathField ?? ''] ?? ''))}`;
+  if (ep.arg === 'body' || ep.arg === 'pathQueryAndBody') body = JSON.stringify(fields);
+  const res = await fetch(base + url, {
+    method: ep.method,
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { body }),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new CallError(key, res.status, text);
+  return (schemaOf(key).answer as ZodType).parse(text ? JSON.parse(text) : undefined) as Answer<K>;
+}
+
+/** Runs `fn` over `items`, `limit` at a time. */
+async function pool<T, R>(items: readonly T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i]!, i);
+      }
+    }),
+  );
+  return out;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]! : NaN;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : '-');
+
+interface Order {
+  token: string;
+  id: string;
+}
+
+type CardForm = Pick<Input<'TaskApi.addSaveCard'>, 'item_id' | 'eo_tag_id' | 'advantage_label_id' | 'advantage_label_ids'>;
+
+/** The first choice at each classification level, as the card form offers them. */
+async function classification(base: string, token: string, item_type: 'GOODS' | 'LOCATION'): Promise<CardForm> {
+  const [item] = await rpc(base, 'DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token);
+  if (!item) throw new Error(`no ${item_type} items to classify a card with`);
+  const [tag] = await rpc(base, 'DictionaryApi.expressionObjectList', { item_id: item.item_id }, token);
+  if (!tag) throw new Error(`no expression tags for item ${item.item_id}`);
+  const [label] = await rpc(base, 'DictionaryApi.advantageLabelList', { eo_tag_id: tag.tag_id }, token);
+  if (!label) throw new Error(`no advantage labels for tag ${tag.tag_id}`);
+  return { item_id: item.item_id, eo_tag_id: tag.tag_id, advantage_label_id: label.advantage_id, advantage_label_ids: [label.advantage_id] };
+}
+
+/** Takes every merchant through the app's road up to the proposal taken and the deduction asked. */
+async function setUp(base: string): Promise<Order[]> {
+  const first = await rpc(base, 'LoginApi.login', { phone_number: phones[0]!, code: REVIEW_CODE });
+  const [industry] = await rpc(base, 'DictionaryApi.listIndustry', undefined, first.token);
+  const [category] = await rpc(base, 'DictionaryApi.listCategory', { industry_id: industry!.id }, first.token);
+  await rpc(base, 'DictionaryApi.addCategory', { category_id: category!.category_id, invite_code: '' }, first.token);
+  // Every merchant has the same category, so the same dictionary choices.
+  const forms = { GOODS: await classification(base, first.token, 'GOODS'), LOCATION: await classification(base, first.token, 'LOCATION') };
+  const [scenario] = await rpc(base, 'TaskApi.applicationScenarioTagList', undefined, first.token);
+
+  return pool(phones, SETUP_CONCURRENCY, async (phone, i) => {
+    const token = i === 0 ? first.token : (await rpc(base, 'LoginApi.login', { phone_number: phone, code: REVIEW_CODE })).token;
+    if (i > 0) await rpc(base, 'DictionaryApi.addCategory', { category_id: category!.category_id, invite_code: '' }, token);
+    const benefit = (await rpc(base, 'CommonApi.isNewUser', undefined, token)).marketing_benefit;
+    if (!benefit?.has_benefit) throw new Error(`${phone} has no welcome Credits to spend`);
+    await rpc(base, 'CommonApi.receiveBenefit', { benefit_id: benefit.benefit_id }, token);
+    const card = async (item_type: 'GOODS' | 'LOCATION', name: string) =>
+      (
+        await rpc(
+          base,
+          'TaskApi.addSaveCard',
+          { card_type: 'SPECIFIC', item_type, name, number: '', ...forms[item_type], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
+          token,
+        )
+      ).id;
+    const goods = await card('GOODS', `招牌菜${i}`);
+    const place = await card('LOCATION', `大厅${i}`);
+    const { id } = await rpc(base, 'TaskApi.addSave', { video_count: 1, scenario_id: [scenario!.id] }, token);
+    await rpc(base, 'TaskApi.demandMessageList', { order_id: id }, token);
+    await rpc(base, 'TaskApi.choiceMainCard', { card_id: goods, order_id: id, item_type: 'GOODS' }, token);
+    await rpc(base, 'TaskApi.notNeedOtherCard', { order_id: id, item_type: 'PEOPLE' }, token);
+    await rpc(base, 'TaskApi.choiceOtherCard', { card_id: [place], order_id: id, item_type: 'LOCATION' }, token);
+    await rpc(base, 'TaskApi.notNeedTools', { order_id: id }, token);
+    await rpc(base, 'TaskApi.confirmChoiceEoTag', { task_order_id: id }, token);
+    await rpc(base, 'TaskApi.confirmDemandInfoOrder', { task_order_id: id }, token);
+    const dialog = await rpc(base, 'CommonApi.getByOrderId', { task_order_id: id }, token);
+    await rpc(base, 'CommonApi.choiceThisInspiration', { order_id: id }, token);
+    // The deduction question is written by a job: wait until the studio has ended its writing.
+    for (;;) {
+      const last = (await rpc(base, 'CommonApi.list', { order_id: dialog.order_id }, token)).at(-1);
+      if (last && last.end_flag !== 'CONTINUE') break;
+    }
+    return { token, id };
+  });
+}
+
+/** A valid answer for a pit, checked with the rules the server applies. */
+function answerOf(pit: Answer<'QuestionApi.cardPendingFillQuestionListOfTask'>[number]): { fill_data: string | null; option_ids: string[] } {
+  const c = pit.choice_question;
+  if (pit.pit_question_type === 'TEXT_CHOICE_QUESTION' && c) {
+    const ids = c.options.slice(0, c.choice_type === 'MULTIPLE_CHOICE' ? Math.max(c.min_choice_amount, 1) : 1).map((o) => o.option_id);
+    if (!isChoiceAnswer(ids, c.choice_type, c.min_choice_amount, c.max_choice_amount)) throw new Error(`no valid choice for pit ${pit.pit_id}`);
+    return { fill_data: null, option_ids: ids };
+  }
+  const e = pit.essay_question;
+  if (pit.pit_question_type === 'NUMBER_ESSAY_QUESTION') {
+    if (!isNumberAnswer('12', e?.decimal_precision, e?.max_words)) throw new Error(`no valid number for pit ${pit.pit_id}`);
+    return { fill_data: '12', option_ids: [] };
+  }
+  const text = '用料实在味道好环境干净服务周到'.repeat(10).slice(0, Math.max(e?.min_words ?? 0, Math.min(pitMaxWords(e?.max_words), 12)));
+  if (!isTextAnswer(text, e?.min_words, e?.max_words)) throw new Error(`no valid text for pit ${pit.pit_id}`);
+  return { fill_data: text, option_ids: [] };
+}
+
+async function answerPits(base: string, orders: Order[]): Promise<number> {
+  const counts = await pool(orders, SETUP_CONCURRENCY, async (o) => {
+    let n = 0;
+    const status = await rpc(base, 'QuestionApi.taskQuestionFillStatus', { task_order_id: o.id }, o.token);
+    for (const card of status.card_fill_status_list) {
+      for (const pit of await rpc(base, 'QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: o.id, card_id: card.card_id }, o.token)) {
+        await rpc(base, 'QuestionApi.fillQuestionPitMaterial', { card_id: card.card_id, pit_id: pit.pit_id, ...answerOf(pit) }, o.token);
+        n++;
+      }
+    }
+    if (n === 0) throw new Error(`Task order ${o.id} has no question pits`);
+    return n;
+  });
+  return counts.reduce((a, b) => a + b, 0);
+}
+
+interface Baseline {
+  median: number;
+  p95: number;
+  round: number;
+}
+
+/** BASELINE_ROUNDS rounds of one plain `orderProgress` per order, all at once. */
+async function baseline(base: string, orders: Order[]): Promise<Baseline> {
+  const latencies: number[] = [];
+  const rounds: number[] = [];
+  for (let r = 0; r < BASELINE_ROUNDS; r++) {
+    const t0 = performance.now();
+    await Promise.all(
+      orders.map(async (o) => {
+        const s = performance.now();
+        await rpc(base, 'TaskApi.orderProgress', { task_order_id: o.id }, o.token);
+        latencies.push(performance.now() - s);
+      }),
+    );
+    rounds.push(performance.now() - t0);
+  }
+  return { median: percentile(latencies, 50), p95: percentile(latencies, 95), round: percentile(rounds, 50) };
+}
+
+interface PhaseFigures {
+  /** Send of the starting call to the status seen, per order. */
+  times: number[];
+  /** Answer time of the starting call itself. */
+  answers: number[];
+  last: number;
+  rounds: number[];
+  failed: string[];
+}
+
+/**
+ * Starts `start` for every order at once and watches `orderProgress` until each shows `target`.
+ * The watcher waits on the answers: a round begins when the previous one has answered, or,
+ * before any starting call has answered, when the first one does.
+ */
+async function phase(base: string, orders: Order[], start: (o: Order) => Promise<unknown>, target: TaskOrderStatus): Promise<PhaseFigures> {
+  const sent = new Map<Order, number>();
+  const answered = new Set<Order>();
+  const times: number[] = [];
+  const answers: number[] = [];
+  const rounds: number[] = [];
+  const failed: string[] = [];
+  let wake: () => void = () => {};
+  let refused: unknown;
+  const t0 = performance.now();
+  const started = Promise.all(
+    orders.map(async (o) => {
+      const s = performance.now();
+      sent.set(o, s);
+      try {
+        await start(o);
+      } catch (e) {
+        refused ??= e;
+      }
+      answers.push(performance.now() - s);
+      answered.add(o);
+      wake();
+    }),
+  );
+  let open = orders.length;
+  const giveUp = t0 + GIVE_UP_SECONDS * 1000;
+  while (open > 0) {
+    if (refused) throw refused;
+    if (answered.size === 0) {
+      await new Promise<void>((r) => (wake = r));
+      continue;
+    }
+    if (performance.now() > giveUp) throw new Error(`${open} of ${orders.length} Task orders did not reach ${target} within ${GIVE_UP_SECONDS} s`);
+    const watched = [...answered];
+    const r0 = performance.now();
+    await Promise.all(
+      watched.map(async (o) => {
+        const { status } = await rpc(base, 'TaskApi.orderProgress', { task_order_id: o.id }, o.token);
+        if (status !== target && status !== 'TASK_FAILED') return;
+        times.push(performance.now() - sent.get(o)!);
+        if (status === 'TASK_FAILED') failed.push(o.id);
+        answered.delete(o);
+        open--;
+      }),
+    );
+    rounds.push(performance.now() - r0);
+  }
+  await started;
+  return { times, answers, last: performance.now() - t0, rounds, failed };
+}
+
+function report(label: string, name: string, f: PhaseFigures, b: Baseline): void {
+  const med = percentile(f.times, 50);
+  const p95 = percentile(f.times, 95);
+  console.log(
+    `[${label}] ${name}: median ${ms(med)}, p95 ${ms(p95)}, last of ${f.times.length} at ${ms(f.last)}` +
+      ` (starting call answered: median ${ms(percentile(f.answers, 50))}, p95 ${ms(percentile(f.answers, 95))}; watch round median ${ms(percentile(f.rounds, 50))})`,
+  );
+  console.log(
+    `[${label}]   next to ${ORDERS} plain orderProgress calls at once (median ${b.median.toFixed(1)} ms, p95 ${b.p95.toFixed(1)} ms, round ${b.round.toFixed(1)} ms): ` +
+      `ratio median ${ratio(med, b.median)}, p95 ${ratio(p95, b.p95)}, last/round ${ratio(f.last, b.round)}`,
+  );
+  if (f.failed.length) console.log(`[${label}]   ${f.failed.length} Task orders failed in the studio: ${f.failed.slice(0, 10).join(', ')}`);
+}
+
+async function run(label: string, env: Record<string, string>): Promise<void> {
+  const server: ServerProcess = await startServerProcess({
+    LOG_LEVEL: 'warn',
+    APP_DIST: path.join(os.tmpdir(), 'orvane-bench-studio-no-app'),
+    SMS_REVIEW_PHONES: phones.join(','),
+    SMS_REVIEW_CODE: REVIEW_CODE,
+    STUDIO_PROPOSAL_SECONDS: '0',
+    STUDIO_STRUCTURE_DESIGN_SECONDS: '0',
+    STUDIO_VISUAL_DESIGN_SECONDS: '0',
+    ...env,
+  });
+  try {
+    const base = server.url;
+    const s0 = performance.now();
+    const orders = await setUp(base);
+    console.log(`[${label}] ${orders.length} merchants took a proposal through the API in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
+
+    const b1 = await baseline(base, orders);
+    const deduct = await phase(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING');
+    report(label, 'confirmDeduct → INFORMATION_COLLECTING', deduct, b1);
+
+    const a0 = performance.now();
+    const pits = await answerPits(base, orders.filter((o) => !deduct.failed.includes(o.id)));
+    console.log(`[${label}] ${pits} question pits answered in ${((performance.now() - a0) / 1000).toFixed(1)} s`);
+
+    const live = orders.filter((o) => !deduct.failed.includes(o.id));
+    const b2 = await baseline(base, live);
+    const finish = await phase(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
+    report(label, 'finishTaskQuestionMaterialGather → SHOOTING', finish, b2);
+  } catch (e) {
+    const out = server.output().trim();
+    if (out) console.error(`[${label}] server output:\n${out.slice(-4000)}`);
+    throw e;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The URL with its password hidden, for the report. */
+function shown(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unparsable URL)';
+  }
+}
+
+async function withPostgres(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+console.log(`${ORDERS} Task orders at once, studio delays 0`);
+await run('PGlite, 1 process', { DATABASE_URL: '' });
+
+let reachable = true;
+try {
+  await withPostgres(PG_URL, `drop schema if exists ${SCHEMA} cascade; create schema ${SCHEMA}`);
+} catch (e) {
+  reachable = false;
+  console.log(`[PostgreSQL] skipped: ${shown(PG_URL)} is not reachable (${(e as Error).message})`);
+}
+if (reachable) {
+  // The server works in the bench's own schema: its migrations and rows stay out of the database's others.
+  const url = `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${SCHEMA}`)}`;
+  try {
+    await run(`PostgreSQL, WORKERS=${WORKERS}`, { DATABASE_URL: url, WORKERS: String(WORKERS) });
+  } finally {
+    await withPostgres(PG_URL, `drop schema if exists ${SCHEMA} cascade`);
+  }
+}
