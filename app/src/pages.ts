@@ -65,6 +65,8 @@ export interface PageQueries {
   'pages/PromotionSelection': { type?: 'PEOPLE' | 'LOCATION' };
   'pages/verifyCode/verifyCode': { phone: string };
   'pages/industrySelection/industrySelection': { industry_id?: string; category_id?: string };
+  /** The card whose question pits the form shows. */
+  'pages/acquisition/information': { card_id: string };
 }
 
 export type PageQuery<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : Record<string, never>;

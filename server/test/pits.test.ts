@@ -174,6 +174,7 @@ describe('question pits', () => {
     expect(done.total_filled_count).toBe(done.total_count);
     const summary = (await get(o.tok, '/api/workorder/getTaskQuestionMaterialSummary', { task_order_id: o.id })).body;
     expect(summary).toHaveLength(3);
+    expect(summary.map((e: { card_id: string }) => e.card_id)).toEqual(done.card_fill_status_list.map((c: { card_id: string }) => c.card_id));
     const person = (await o.pits(o.person)).find((p) => p.choice_question)!;
     const chosen = person.choice_question!.options.find((x) => x.option_id === person.material_info!.option_ids![0])!.option_name;
     expect(summary[1].material_info_str_list).toContain(`${person.choice_question!.question_title}：${chosen}`);

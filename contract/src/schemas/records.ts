@@ -177,7 +177,8 @@ export const fillStatus = z.object({ total_count: count, total_filled_count: cou
 export const questionFillStatus = fillStatus.extend({
   card_fill_status_list: z.array(fillStatus.extend({ card_id: idText, card_name: z.string(), item_type: itemType })),
 });
-export const materialSummaryEntry = z.object({ material_info_str_list: z.array(z.string()) });
+// Each entry names its card, so the app pairs it by id with the fill status, not by position.
+export const materialSummaryEntry = z.object({ card_id: idText, material_info_str_list: z.array(z.string()) });
 
 /** A shooting Pit, as far as the app reads it; the camera settings pass through unchanged. */
 export const shootingPit = z.looseObject({

@@ -301,10 +301,11 @@ export async function fillStatus(db: DbOrTrx, accountId: number, taskOrderId: nu
   };
 }
 
-/** One line per answered pit of each card: the question and the answer, options by name. */
+/** Per card (named by id, as the fill status names it) one line per answered pit: the question and the answer, options by name. */
 export async function answerSummary(db: DbOrTrx, accountId: number, taskOrderId: number) {
   await ownTaskOrder(db, accountId, taskOrderId);
   return (await byCard(db, taskOrderId)).map((pits) => ({
+    card_id: String(pits[0]!.card_id),
     material_info_str_list: pits.filter(filled).map((p) => {
       const answer =
         p.answer_option_ids !== null
