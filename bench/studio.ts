@@ -14,8 +14,9 @@
  * An order's time runs from sending its call to the first `orderProgress` answer that shows the
  * status. The watcher asks for every order still on its way, one round after the other with no
  * pause, so the figures include the load of up to BENCH_ORDERS merchants watching, and they are
- * exact to one round (its median is printed). Right before each phase the baseline: the same
- * number of plain `orderProgress` calls at once, BENCH_BASELINE_ROUNDS (default 5) times.
+ * exact to one round (its median is printed). Around each phase the baseline: the same
+ * number of plain `orderProgress` calls at once, BENCH_BASELINE_ROUNDS (default 5) times before
+ * the phase and as many after it.
  * Printed per phase: median and p95 over the orders, the time until the last one, and each as a
  * ratio to the baseline's median, p95 and round time.
  * PGlite (one process), then PostgreSQL with WORKERS=4 (BENCH_WORKERS) on BENCH_DATABASE_URL or
@@ -204,10 +205,15 @@ interface Baseline {
   round: number;
 }
 
+/** Latencies and round times of the baseline, gathered before and after a phase. */
+interface BaselineRuns {
+  latencies: number[];
+  rounds: number[];
+}
+
 /** BASELINE_ROUNDS rounds of one plain `orderProgress` per order, all at once. */
-async function baseline(base: string, orders: Order[]): Promise<Baseline> {
-  const latencies: number[] = [];
-  const rounds: number[] = [];
+async function baselineRounds(base: string, orders: Order[], into: BaselineRuns = { latencies: [], rounds: [] }): Promise<BaselineRuns> {
+  const { latencies, rounds } = into;
   for (let r = 0; r < BASELINE_ROUNDS; r++) {
     const t0 = performance.now();
     await Promise.all(
@@ -219,7 +225,19 @@ async function baseline(base: string, orders: Order[]): Promise<Baseline> {
     );
     rounds.push(performance.now() - t0);
   }
-  return { median: percentile(latencies, 50), p95: percentile(latencies, 95), round: percentile(rounds, 50) };
+  return into;
+}
+
+function baselineOf(runs: BaselineRuns): Baseline {
+  return { median: percentile(runs.latencies, 50), p95: percentile(runs.latencies, 95), round: percentile(runs.rounds, 50) };
+}
+
+/** The phase between two sets of baseline rounds, so that a change of the machine's load falls on both. */
+async function measured(base: string, orders: Order[], start: (o: Order) => Promise<unknown>, target: TaskOrderStatus): Promise<[PhaseFigures, Baseline]> {
+  const runs = await baselineRounds(base, orders);
+  const figures = await phase(base, orders, start, target);
+  await baselineRounds(base, orders, runs);
+  return [figures, baselineOf(runs)];
 }
 
 interface PhaseFigures {
@@ -319,8 +337,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     const orders = await setUp(base);
     console.log(`[${label}] ${orders.length} merchants took a proposal through the API in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
 
-    const b1 = await baseline(base, orders);
-    const deduct = await phase(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING');
+    const [deduct, b1] = await measured(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING');
     report(label, 'confirmDeduct → INFORMATION_COLLECTING', deduct, b1);
 
     const a0 = performance.now();
@@ -328,8 +345,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     console.log(`[${label}] ${pits} question pits answered in ${((performance.now() - a0) / 1000).toFixed(1)} s`);
 
     const live = orders.filter((o) => !deduct.failed.includes(o.id));
-    const b2 = await baseline(base, live);
-    const finish = await phase(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
+    const [finish, b2] = await measured(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
     report(label, 'finishTaskQuestionMaterialGather → SHOOTING', finish, b2);
   } catch (e) {
     const out = server.output().trim();
@@ -362,7 +378,7 @@ async function withPostgres(url: string, sql: string): Promise<void> {
 }
 
 execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
-console.log(`${ORDERS} Task orders at once, studio delays 0`);
+console.log(`${ORDERS} Task orders at once, studio delays 0; ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
 await run('PGlite, 1 process', { DATABASE_URL: '' });
 
 let reachable = true;
