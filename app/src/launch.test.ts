@@ -72,20 +72,20 @@ describe('entry routing', () => {
 });
 
 describe('sub-cards being assembled', () => {
-  it('are removed at launch and whenever the app goes to the background', async () => {
+  const entry = (id: string) => ({ id, name: '烤鱼', advantage_name: '招牌', number: '', card_amount: 1, bool_main_push: false });
+
+  it('are removed at launch and kept while the app is in the background and back', async () => {
     answer = () => new Response('{}');
-    LocalStore.set('cardSingleList', [{ id: 1 }]);
-    LocalStore.set('tempMealData', { a: 1 });
+    LocalStore.set('cardSingleList', [entry('1')]);
     launch();
     expect(LocalStore.get('cardSingleList')).toBe('');
-    LocalStore.set('cardSingleList', [{ id: 2 }]);
+    LocalStore.set('cardSingleList', [entry('2')]);
     const vis = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(LocalStore.get('cardSingleList')).toBe('');
-    expect(LocalStore.get('tempMealData')).toEqual({ a: 1 });
+    expect(LocalStore.get('cardSingleList')).toEqual([entry('2')]);
     vis.mockReturnValue('visible');
-    LocalStore.set('cardSingleList', [{ id: 3 }]);
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(LocalStore.get('cardSingleList')).toEqual([{ id: 3 }]);
+    expect(LocalStore.get('cardSingleList')).toEqual([entry('2')]);
+    vis.mockRestore();
   });
 });

@@ -36,6 +36,7 @@ export async function routeEntry(): Promise<void> {
 }
 
 export function launch(): void {
+  // A combo card left half assembled when the app last closed starts over.
   LocalStore.remove('cardSingleList');
   // Without a token the routing replaces the entry page at once: it is never seen, so it is
   // not built (its requests would only be refused), and the stack starts on the login page.
@@ -47,8 +48,7 @@ export function launch(): void {
   // No page is registered for a tapped notification; messages carry no behaviour yet.
   onPushMessage(() => undefined);
   document.addEventListener('visibilitychange', () => {
-    const hidden = document.visibilityState === 'hidden';
-    if (hidden) LocalStore.remove('cardSingleList');
-    setAppVisible(!hidden);
+    // The sub-cards being assembled stay: a merchant who locks the phone goes on with them.
+    setAppVisible(document.visibilityState !== 'hidden');
   });
 }

@@ -1,5 +1,6 @@
 /** Synchronous key-value store over localStorage; values make a JSON round trip. */
 import type { ItemType } from '@orvane/contract';
+import type { Input } from '@orvane/contract/schemas';
 
 /** A structure handed from page to page; the pages that build on it name its fields. */
 export type StoredRecord = { readonly [field: string]: unknown };
@@ -27,12 +28,27 @@ export interface StoreKeys {
   params: string;
   singleCardInfo: StoredRecord;
   teamCardInfo: StoredRecord;
-  cardSingleList: StoredRecord[];
-  tempMealData: StoredRecord;
+  /** The sub-cards of the combo card being assembled, in list order. */
+  cardSingleList: SubCardEntry[];
+  /** The new combo card's fields, waiting for its sub-cards. */
+  tempMealData: ComboDraft;
   itemType: ItemType;
   cardMaterial: { id: string; name: string };
   /** App Store receipts whose check has not been answered yet, each with the account that bought it. */
   pendingReceipts: KeptReceipt[];
+}
+
+/** The fields of a new combo card as its form sends them, before the sub-cards are added. */
+export type ComboDraft = Omit<Input<'TaskApi.addSaveCard'>, 'sub_cards'>;
+
+/** A single card of the working sub-card list: the listed card with its amount and main mark. */
+export interface SubCardEntry extends StoredRecord {
+  id: string;
+  name: string;
+  advantage_name: string;
+  number: string;
+  card_amount: number;
+  bool_main_push: boolean;
 }
 
 /** A receipt kept until the server has answered its check (utils/receipts.ts). */

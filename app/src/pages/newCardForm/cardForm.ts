@@ -107,3 +107,13 @@ export function cardBody(f: FormState, h: Handover, itemType: ItemType): Input<'
 export function positionOf<T>(list: readonly T[], id: string, idOf: (o: T) => string): number {
   return list.findIndex((o) => idOf(o) === id);
 }
+
+/** The labels and placeholders of the form's fields; each card form names them in its own words. */
+export interface FieldTexts {
+  item: string;
+  eoTag: string;
+  name: string;
+  namePlaceholder: string;
+  advantage: string;
+  number: string;
+}
