@@ -1,0 +1,310 @@
+// @vitest-environment jsdom
+// The sanitiser needs a full DOM: happy-dom lets it pass markup through unchanged.
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CreativityMessage } from '@orvane/contract';
+import { LocalStore } from '@/platform/store';
+import { back, settled } from '@/platform/nav';
+import { fakeServer, held, ok, type FakeServer } from '@/testing/fakeServer';
+import { pageStack } from '@/testing/pageStack';
+import { POLL_LIMIT_MS } from './dialogue';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/ui', () => ({
+  toast: (title: string) => toasts.push(title),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}));
+
+import Proposals from './text.vue';
+
+const PAGE = 'pages/communication/text';
+const METHODS = 'pages/communication/index';
+const STEPPER = 'pages/TaskProcess/TaskProcess';
+const MEMBER = 'pages/member/member';
+const DIALOG = '/api/creativityDialog/getByOrderId';
+const LIST = '/api/creativityMessage/list';
+const TAKE = '/api/creativityMessage/choiceThisInspiration';
+const CHANGE = '/api/creativityMessage/changeThisInspiration';
+const DEDUCT = '/api/creativityMessage/confirmDeduct';
+
+const THOUGHT = 'INSPIRATION_COMMUNICATE_THOUGHT';
+const PROPOSAL = 'INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE';
+const STEER_DEDUCT = 'INSPIRATION_COMMUNICATE_STEER_DEDUCT';
+const STEER_PAY = 'INSPIRATION_COMMUNICATE_STEER_PAY';
+const OTHER = 'INSPIRATION_COMMUNICATE_MESSAGE';
+
+let mid = 0;
+const sys = (type: string, content: string, extra: Partial<CreativityMessage> = {}): CreativityMessage => ({ mid: String(++mid), role: 'SYSTEM', type, content, ...extra });
+const user = (content: string, extra: Partial<CreativityMessage> = {}): CreativityMessage => ({
+  mid: String(++mid),
+  role: 'USER',
+  type: 'INSPIRATION_COMMUNICATE_USER_ANSWER',
+  content,
+  ...extra,
+});
+const proposal = (n: number) =>
+  sys(PROPOSAL, `提案${n}`, { addition: { coverPath: `c/${n}.png`, path: `v/${n}.mp4`, duration: 15, shootingDifficultyRating: '简单' } });
+
+let chat: CreativityMessage[];
+let currentVideo: number;
+let server: FakeServer;
+
+function serve(messages: CreativityMessage[], current = 0) {
+  chat = messages;
+  currentVideo = current;
+  server = fakeServer({
+    [DIALOG]: () => ok({ order_id: '42', current_video: currentVideo }),
+    [LIST]: () => ok(chat),
+    [TAKE]: ok(''),
+    [CHANGE]: ok(''),
+    [DEDUCT]: ok(''),
+  });
+}
+
+/** Lets the page's own timers run for ms, answers included. */
+async function run(ms: number) {
+  for (let t = 0; t < ms; t += 50) {
+    vi.advanceTimersByTime(Math.min(50, ms - t));
+    await flushPromises();
+  }
+}
+
+async function openDialogue() {
+  const pages = await pageStack({ [PAGE]: Proposals });
+  await pages.open(`/${STEPPER}`);
+  await pages.open(`/${METHODS}`);
+  await pages.open(`/${PAGE}`);
+  const view = () => pages.shell.find(`[data-page="${PAGE}"]`);
+  /** The drawn messages: kind and the text shown. */
+  const drawn = () => view().findAll('.msg').map((m) => [m.attributes('data-type'), m.find('.content').text()]);
+  const buttons = () => view().findAll('.buttons button').map((b) => b.text());
+  const tap = async (text: string) => {
+    await view().findAll('button').find((b) => b.text() === text)!.trigger('click');
+    await flushPromises();
+    await settled();
+  };
+  return { pages, view, drawn, buttons, tap };
+}
+
+describe('proposal dialogue', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    LocalStore.set('taskId', '42');
+    LocalStore.set('oss', 'https://oss.test/');
+    toasts.length = 0;
+    mid = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('plays a new dialogue: thinking for 1 s, the thought typed, the list again, the proposal typed, then its card and buttons', async () => {
+    serve([sys(THOUGHT, '分析需求'), proposal(1)]);
+    const { view, drawn, buttons } = await openDialogue();
+    expect(server.to(DIALOG).map((r) => r.query.get('task_order_id'))).toEqual(['42']);
+    expect(server.to(LIST).map((r) => r.body)).toEqual([{ order_id: '42' }]);
+    expect(view().find('[data-test=thinking]').text()).toBe('思考中');
+    expect(view().findAll('[data-test=thinking] .dot')).toHaveLength(6);
+    expect(drawn()).toEqual([[THOUGHT, '']]);
+
+    await run(950);
+    expect(drawn()).toEqual([[THOUGHT, '']]);
+    await run(50 + 100);
+    expect(drawn()).toEqual([[THOUGHT, '分析']]);
+    await run(100);
+    // Typed through: the list is asked again, the thought now complete and the proposal typing.
+    expect(server.to(LIST)).toHaveLength(2);
+    expect(view().find('[data-test=thinking]').exists()).toBe(false);
+    expect(view().find('.thought-done').text()).toBe('思考完成');
+    expect(drawn()).toEqual([
+      [THOUGHT, '分析需求'],
+      [PROPOSAL, ''],
+    ]);
+    await run(50);
+    expect(drawn()[1]).toEqual([PROPOSAL, '提']);
+    expect(view().find('[data-test=video-card]').exists()).toBe(false);
+    expect(buttons()).toEqual([]);
+
+    await run(100);
+    expect(drawn()[1]).toEqual([PROPOSAL, '提案1']);
+    const card = view().find('[data-test=video-card]');
+    expect(card.find('img').attributes('src')).toBe('https://oss.test/c/1.png');
+    expect(card.text()).toContain('时长：15s');
+    expect(card.text()).toContain('拍摄难度：简单');
+    expect(buttons()).toEqual(['换一换', '就选他了']);
+
+    // The video popup plays the proposal's video from the store, looping, until closed.
+    await card.find('[data-test=cover]').trigger('click');
+    const player = view().find('[data-test=video-popup] video');
+    expect(player.attributes('src')).toBe('https://oss.test/v/1.mp4');
+    expect(player.attributes()).toHaveProperty('loop');
+    await view().find('[data-test=close]').trigger('click');
+    expect(view().find('[data-test=video-popup]').exists()).toBe(false);
+  });
+
+  it('shows a dialogue with a chosen proposal all at once, buttons under the last message only', async () => {
+    serve([sys(THOUGHT, '分析需求'), proposal(1), user('换一换'), proposal(2)], 1);
+    const { view, drawn, buttons } = await openDialogue();
+    expect(drawn()).toEqual([
+      [THOUGHT, '分析需求'],
+      [PROPOSAL, '提案1'],
+      [user('').type, '换一换'],
+      [PROPOSAL, '提案2'],
+    ]);
+    expect(view().find('[data-test=thinking]').exists()).toBe(false);
+    expect(view().findAll('[data-test=video-card]')).toHaveLength(2);
+    expect(view().findAll('.buttons')).toHaveLength(1);
+    expect(view().findAll('.msg').at(-1)!.find('.buttons').exists()).toBe(true);
+    expect(buttons()).toEqual(['换一换', '就选他了']);
+    await run(5000);
+    expect(server.to(LIST)).toHaveLength(1);
+  });
+
+  it('"就选他了" acts once, then follows the server every 1.5 s while it writes and types what it wrote one message after another', async () => {
+    serve([sys(THOUGHT, '分析'), proposal(1)], 1);
+    const { drawn, buttons, tap } = await openDialogue();
+    const taking = held();
+    server.on(TAKE, taking.reply);
+    await tap('就选他了');
+    await tap('就选他了');
+    expect(server.to(TAKE).map((r) => r.body)).toEqual([{ order_id: '42' }]);
+
+    chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
+    taking.release('');
+    await flushPromises();
+    expect(server.to(LIST)).toHaveLength(2);
+    expect(buttons()).toEqual([]);
+    await run(1500);
+    expect(server.to(LIST)).toHaveLength(3);
+
+    chat = [...chat.slice(0, 2), user('就选他了'), sys(OTHER, '好的'), sys(STEER_DEDUCT, '扣两条')];
+    await run(1500);
+    expect(server.to(LIST)).toHaveLength(4);
+    // The two new messages are typed in turn: the second waits hidden while the first types.
+    expect(drawn().slice(3)).toEqual([[OTHER, '']]);
+    await run(100);
+    expect(drawn().slice(3)).toEqual([[OTHER, '好的']]);
+    await run(500 + 50);
+    expect(drawn().slice(3)).toEqual([
+      [OTHER, '好的'],
+      [STEER_DEDUCT, '扣'],
+    ]);
+    expect(buttons()).toEqual([]);
+    await run(100);
+    expect(buttons()).toEqual(['确认']);
+    // The writing has ended: the poll has stopped.
+    await run(6000);
+    expect(server.to(LIST)).toHaveLength(4);
+  });
+
+  it('stops following a server that never ends its writing after the bound, with a message', async () => {
+    serve([proposal(1)], 1);
+    const { tap } = await openDialogue();
+    chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
+    await tap('就选他了');
+    await run(POLL_LIMIT_MS - 1500);
+    expect(toasts).toEqual([]);
+    await run(3000);
+    expect(toasts).toEqual(['创意生成超时，请稍后重新进入查看']);
+    const asked = server.to(LIST).length;
+    await run(10_000);
+    expect(server.to(LIST)).toHaveLength(asked);
+  });
+
+  it('"换一换" shows the overlay until the change is answered; a refused change leaves the chat, an accepted one types the new proposal', async () => {
+    serve([proposal(1)], 1);
+    const { view, drawn, buttons, tap } = await openDialogue();
+    const changing = held();
+    server.on(CHANGE, changing.reply);
+    await tap('换一换');
+    expect(view().find('[data-test=veil]').exists()).toBe(true);
+    changing.release({ code: 'CREATIVITY_WRITING', message: 'Tesso正在撰写中，请稍候' }, 400);
+    await flushPromises();
+    expect(view().find('[data-test=veil]').exists()).toBe(false);
+    expect(server.to(LIST)).toHaveLength(1);
+    expect(buttons()).toEqual(['换一换', '就选他了']);
+
+    server.on(CHANGE, ok(''));
+    chat = [...chat, user('换一换'), proposal(2)];
+    await tap('换一换');
+    expect(server.to(CHANGE).map((r) => [r.query.get('task_order_id'), r.body])).toEqual([
+      ['42', { task_order_id: '42' }],
+      ['42', { task_order_id: '42' }],
+    ]);
+    expect(view().find('[data-test=veil]').exists()).toBe(false);
+    expect(drawn()).toEqual([
+      [PROPOSAL, '提案1'],
+      [user('').type, '换一换'],
+      [PROPOSAL, ''],
+    ]);
+    await run(150);
+    expect(drawn()[2]).toEqual([PROPOSAL, '提案2']);
+    expect(buttons()).toEqual(['换一换', '就选他了']);
+  });
+
+  it('a short balance offers only "前往充值"; back from the member page the dialogue is listed again', async () => {
+    serve([proposal(1), user('就选他了'), sys(STEER_PAY, '条次不足')], 1);
+    const { pages, drawn, buttons, tap } = await openDialogue();
+    expect(buttons()).toEqual(['前往充值']);
+    await tap('前往充值');
+    expect(pages.paths()).toEqual([STEPPER, METHODS, PAGE, MEMBER]);
+
+    chat = [...chat, sys(STEER_DEDUCT, '扣两条')];
+    await back();
+    await flushPromises();
+    expect(server.to(DIALOG)).toHaveLength(2);
+    expect(server.to(LIST)).toHaveLength(2);
+    expect(drawn().at(-1)).toEqual([STEER_DEDUCT, '扣两条']);
+    expect(buttons()).toEqual(['确认']);
+  });
+
+  it('"确认" deducts once; the server\'s "我已确认" brings "创建完成" 500 ms later, which returns to the open stepper', async () => {
+    serve([proposal(1), user('就选他了'), sys(STEER_DEDUCT, '扣两条')], 1);
+    const { pages, view, tap } = await openDialogue();
+    const deducting = held();
+    server.on(DEDUCT, deducting.reply);
+    await tap('确认');
+    await tap('确认');
+    expect(server.to(DEDUCT).map((r) => [r.query.get('task_order_id'), r.body])).toEqual([['42', { task_order_id: '42' }]]);
+
+    chat = [...chat, user('我已确认')];
+    deducting.release('');
+    await flushPromises();
+    expect(view().findAll('.msg').at(-1)!.find('.content').text()).toBe('我已确认');
+    expect(view().find('[data-test=done]').exists()).toBe(false);
+    await run(450);
+    expect(view().find('[data-test=done]').exists()).toBe(false);
+    await run(50);
+    await tap('创建完成');
+    expect(pages.paths()).toEqual([STEPPER]);
+  });
+
+  it('types markup by its visible text: nothing the server sends runs or shows as a tag', async () => {
+    const evil = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><b>重点</b>提案';
+    serve([sys(OTHER, evil)]);
+    const { view } = await openDialogue();
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await run(50);
+      seen.push(view().find('.msg .content').element.innerHTML);
+    }
+    expect(seen).toEqual(['<b>重</b>', '<b>重点</b>', '<b>重点</b>提', '<b>重点</b>提案']);
+    expect(view().find('.msg img[src=x], .msg script').exists()).toBe(false);
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it('leaving the dialogue stops its poll and its typing', async () => {
+    serve([proposal(1)], 1);
+    const { pages, tap } = await openDialogue();
+    chat = [...chat, user('就选他了'), sys(OTHER, '很长很长的一段话', { end_flag: 'CONTINUE' })];
+    await tap('就选他了');
+    await back();
+    await flushPromises();
+    expect(pages.paths()).toEqual([STEPPER, METHODS]);
+    const asked = server.to(LIST).length;
+    await run(6000);
+    expect(server.to(LIST)).toHaveLength(asked);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
