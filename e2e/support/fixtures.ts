@@ -16,10 +16,12 @@ export interface Api {
   login(phone: string): Promise<string>;
 }
 
-export const test = base.extend<{ api: Api }, { server: RunningServer }>({
+export const test = base.extend<{ api: Api }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  // Server settings of a spec file (`test.use({ serverEnv })`): its tests get a server of their own.
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv);
       await use(server);
       await server.stop();
     },

@@ -1,0 +1,262 @@
+import { test, expect, newPhone, type Api } from '../support/fixtures.js';
+import { merchantWithTask, newCard } from '../support/demand.js';
+import type { RunningServer } from '../support/server.js';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+// The studio works in seconds, not minutes: the walk waits for each of its steps to be reported.
+test.use({ serverEnv: { STUDIO_PROPOSAL_SECONDS: '1', STUDIO_STRUCTURE_DESIGN_SECONDS: '4', STUDIO_VISUAL_DESIGN_SECONDS: '4' } });
+
+/** Logs a new number in through the login and code pages, onboards it and claims the welcome Credits. */
+async function newMerchant(page: Page, server: RunningServer, phone: string): Promise<string> {
+  await page.goto(server.url);
+  const login = top(page);
+  await expect(login).toHaveAttribute('data-page', 'pages/login/login');
+  await login.getByPlaceholder('输入手机号').fill(phone);
+  const mark = server.output().length;
+  await login.getByRole('button', { name: '获取短信验证码' }).click();
+  await login.getByRole('button', { name: '同意并继续' }).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/verifyCode/verifyCode');
+  await top(page).getByLabel('验证码第1位').fill(await server.waitForCode(phone, mark));
+
+  const info = top(page);
+  await expect(info).toHaveAttribute('data-page', 'pages/info/info', { timeout: 20_000 });
+  await info.getByText('请选择你的行业类型~').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/industrySelection/industrySelection');
+  await top(page).getByText('餐饮', { exact: true }).click();
+  await top(page).getByText('火锅', { exact: true }).click();
+  await expect(top(page).getByText('餐饮 / 火锅')).toBeVisible();
+  await top(page).getByRole('button', { name: '开启体验' }).click();
+
+  const welcome = top(page);
+  await expect(welcome).toHaveAttribute('data-page', 'pages/welcomePage/welcomePage', { timeout: 20_000 });
+  await welcome.getByText('开', { exact: true }).click();
+  await expect(welcome.getByText('恭喜您！试用条次已发放至您的账户，您现在可以免费制作3条视频了！')).toBeVisible();
+  await welcome.getByText('开启体验').click();
+  await expect(welcome.getByText('试用福利红包')).toBeHidden();
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+}
+
+/** The drawer of the page on top: opens it, reads the balance it shows, closes it by a tap beside it. */
+async function drawerBalance(page: Page): Promise<string> {
+  const shown = top(page);
+  const counted = page.waitForResponse((r) => r.url().includes('/api/account/user/getCountData'));
+  await shown.locator('.nav-left .nav-btn').first().click();
+  await counted;
+  const num = shown.locator('.side-panel .side-credit-num');
+  await expect(num).not.toHaveText('');
+  const text = (await num.textContent())!.trim();
+  const view = page.viewportSize()!;
+  await shown.locator('.side-mask').click({ position: { x: view.width - 8, y: view.height / 2 } });
+  await expect(shown.locator('.side-panel')).toHaveCount(0);
+  return text;
+}
+
+/**
+ * From a card list: the chooser's single kind, its form filled with the first choice of each
+ * classification level, saved; answers the new card's id once the form has gone back to the chooser.
+ */
+async function newSingleCard(page: Page, tile: string, kind: string, name: string): Promise<string> {
+  await top(page).getByText(tile).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  await top(page).getByText(kind, { exact: true }).click();
+  const form = top(page);
+  await expect(form).toHaveAttribute('data-page', 'pages/newCardForm/singleCard');
+  await expect(form.locator('.nav-title')).toHaveText(`新建${kind}`);
+  for (const level of ['item', 'eoTag', 'advantage'] as const) {
+    await form.locator(`[data-test=${level}]`).click();
+    await form.locator('[data-test=picker] .option').first().click();
+    await expect(form.locator(`[data-test=${level}]`)).not.toHaveText('');
+  }
+  await form.locator('[data-test=name]').fill(name);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  await form.locator('[data-test=submit]').click();
+  const answer = await saved;
+  expect(answer.status()).toBe(200);
+  await expect(page.getByText(`${kind}新建成功`)).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  return ((await answer.json()) as { id: string }).id;
+}
+
+async function progress(api: Api, token: string, taskId: string): Promise<{ status: string; total: number; completed: number }> {
+  const r = await api.call('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } });
+  expect(r.status).toBe(200);
+  return r.body;
+}
+
+test('a new merchant walks from publishing a Task order through the requirement report to the creative step', async ({ page, api, server }) => {
+  test.setTimeout(240_000);
+  const token = await newMerchant(page, server, newPhone());
+
+  // Publishing two videos from the welcome page.
+  await top(page).getByText('找我做视频').click();
+  const publish = top(page);
+  await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
+  const tags = await api.call<{ tag_id: string; tag_name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const scenario = tags.body[0]!;
+  await publish.getByRole('button', { name: scenario.tag_name }).click();
+  await publish.getByRole('button', { name: '增加' }).click();
+  await publish.getByRole('button', { name: '我知道了' }).click();
+  await expect(publish.getByLabel('视频条数')).toHaveValue('2');
+  const published = page.waitForResponse((r) => r.url().endsWith('/api/taskOrder/addSave'));
+  await publish.getByRole('button', { name: '发布任务' }).click();
+  expect((await published).status()).toBe(200);
+
+  const home = top(page);
+  await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });
+  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  expect(listed.body).toHaveLength(1);
+  const taskId = listed.body[0]!.id;
+  expect(await drawerBalance(page)).toBe('3');
+  await home.getByRole('button', { name: '去看看' }).click();
+
+  const stepper = top(page);
+  await expect(stepper).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  await expect(stepper.locator('[data-step="1"]')).toHaveAttribute('data-mark', 'current');
+  await stepper.locator('[data-step="1"] button').click();
+
+  // The requirement report: the main card is made on the way, from the card list's chooser.
+  const dialogue = top(page);
+  await expect(dialogue).toHaveAttribute('data-page', 'pages/promotionDetails');
+  const buttons = dialogue.locator('.buttons button');
+  await buttons.getByText('前往选择').click();
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await expect(list.getByRole('tab')).toHaveText(['商品(0)', '人物(0)', '场景(0)']);
+  const dish = await newSingleCard(page, '新建商品', '菜品', '麻辣牛油锅');
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await expect(list.getByRole('tab', { name: '商品(1)' })).toBeVisible();
+  await list.getByRole('radio', { name: '选择麻辣牛油锅' }).click();
+  const main = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceMainCard'));
+  await list.getByRole('button', { name: '确定选择' }).click();
+  expect((await main).postDataJSON()).toEqual({ card_id: dish, order_id: taskId, item_type: 'GOODS' });
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
+
+  // No people in this video.
+  await expect(buttons).toHaveText(['不需要', '前往选择']);
+  await buttons.getByText('不需要').click();
+  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('不需要');
+
+  // The location, made on the way as well.
+  await buttons.getByText('前往选择').click();
+  await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await expect(list.getByRole('tab')).toHaveText(['场景(0)']);
+  const hall = await newSingleCard(page, '新建场景', '功能区', '用餐大厅');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await list.getByRole('radio', { name: '选择用餐大厅' }).click();
+  const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
+  await list.getByRole('button', { name: '确定选择' }).click();
+  expect((await other).postDataJSON()).toEqual({ card_id: [hall], order_id: taskId, item_type: 'LOCATION' });
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
+  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('用餐大厅');
+
+  // No shooting resources to offer; then the label and the summary.
+  await buttons.getByText('前往选择').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/photoResources/photoResources');
+  await top(page).getByRole('button', { name: '不需要' }).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
+  await expect(buttons).toHaveText(['确认', '前往更换']);
+  await buttons.getByText('确认').click();
+  const summary = dialogue.locator('[data-test=summary]');
+  await expect(summary.locator('.summary-title')).toHaveText('麻辣牛油锅');
+  await expect(summary.locator('.summary-num')).toHaveText('2条');
+  await expect(summary.locator('.summary-row', { hasText: '拍摄场景' }).locator('.chip')).toHaveText(['用餐大厅']);
+  await dialogue.getByRole('button', { name: '确 定' }).click();
+  await expect(page.getByText('需求填报已完成')).toBeVisible();
+
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  await expect(stepper.locator('[data-step="1"]')).toHaveAttribute('data-mark', 'done');
+  await expect(stepper.locator('[data-step="2"]')).toHaveAttribute('data-mark', 'current');
+  expect((await progress(api, token, taskId)).status).toBe('CREATIVE_COMMUNICATION');
+});
+
+/** A POST whose argument travels in the path query and, for some rows, in the body too. */
+const withQuery = (api: Api, token: string, path: string, taskId: string, body?: unknown) =>
+  api.call('POST', `${path}?task_order_id=${encodeURIComponent(taskId)}`, { token, body });
+
+/** Waits for the studio to end its writing, as the proposal page's follow-up poll does. */
+async function written(api: Api, token: string, taskId: string): Promise<{ type: string; end_flag?: string }[]> {
+  let last: { type: string; end_flag?: string }[] = [];
+  await expect
+    .poll(async () => {
+      last = (await api.call('POST', '/api/creativityMessage/list', { token, body: { order_id: taskId } })).body;
+      return last.at(-1)?.end_flag;
+    })
+    .not.toBe('CONTINUE');
+  return last;
+}
+
+test('another account reads and changes nothing of a merchant\'s Task order, cards, proposals and question pits', async ({ api }) => {
+  const { token, taskId } = await merchantWithTask(api);
+  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
+  const hall = await newCard(api, token, 'LOCATION', '大厅');
+  expect((await api.call('POST', '/api/demandMessage/list', { token, body: { order_id: taskId } })).status).toBe(200);
+  for (const step of [
+    () => api.call('POST', '/api/taskOrder/choiceMainCard', { token, body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } }),
+    () => api.call('POST', '/api/taskOrder/notNeedOtherCard', { token, body: { order_id: taskId, item_type: 'PEOPLE' } }),
+    () => api.call('POST', '/api/taskOrder/choiceOtherCard', { token, body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } }),
+    () => api.call('POST', '/api/taskOrder/notNeedTools', { token, body: { order_id: taskId } }),
+    () => api.call('GET', '/api/taskOrder/confirmChoiceEoTag', { token, query: { task_order_id: taskId } }),
+    () => withQuery(api, token, '/api/taskOrder/confirmDemandInfoOrder', taskId),
+    () => api.call('GET', '/api/creativityDialog/getByOrderId', { token, query: { task_order_id: taskId } }),
+    () => api.call('POST', '/api/creativityMessage/choiceThisInspiration', { token, body: { order_id: taskId } }),
+  ]) {
+    const r = await step();
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+  }
+  await written(api, token, taskId);
+  expect((await withQuery(api, token, '/api/creativityMessage/confirmDeduct', taskId, { task_order_id: taskId })).status).toBe(200);
+  await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 30_000 }).toBe('INFORMATION_COLLECTING');
+  const pits = await api.call<{ pit_id: string }[]>('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id: dish } });
+  expect(pits.body.length).toBeGreaterThan(0);
+  const pit = pits.body[0]!.pit_id;
+
+  // What the owner reads now is what it must still read after the other account has tried everything.
+  const ownerView = async () => ({
+    progress: await progress(api, token, taskId),
+    demand: (await api.call('POST', '/api/demandMessage/list', { token, body: { order_id: taskId } })).body,
+    proposals: (await api.call('POST', '/api/creativityMessage/list', { token, body: { order_id: taskId } })).body,
+    cards: (await api.call('POST', '/api/card/listCardByUserIdAndCategory', { token, body: { item_type: 'GOODS' } })).body,
+    pits: (await api.call('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id: dish } })).body,
+    fill: (await api.call('GET', '/api/workorder/taskQuestionFillStatus', { token, query: { task_order_id: taskId } })).body,
+    balance: (await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count,
+  });
+  const before = await ownerView();
+  expect(before.cards).toHaveLength(1);
+
+  const { token: other } = await merchantWithTask(api);
+  const refused: [string, () => Promise<{ status: number; body: any }>][] = [
+    ['progress', () => api.call('GET', '/api/taskOrder/orderProgress', { token: other, query: { task_order_id: taskId } })],
+    ['requirement dialogue', () => api.call('POST', '/api/demandMessage/list', { token: other, body: { order_id: taskId } })],
+    ['primary card', () => api.call('GET', '/api/card/getPrimaryCardInfo', { token: other, query: { task_order_id: taskId } })],
+    ['proposal dialog', () => api.call('GET', '/api/creativityDialog/getByOrderId', { token: other, query: { task_order_id: taskId } })],
+    ['proposals', () => api.call('POST', '/api/creativityMessage/list', { token: other, body: { order_id: taskId } })],
+    ['pits of the order', () => api.call('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token: other, query: { task_order_id: taskId, card_id: dish } })],
+    ['fill status', () => api.call('GET', '/api/workorder/taskQuestionFillStatus', { token: other, query: { task_order_id: taskId } })],
+    ['summary', () => api.call('GET', '/api/workorder/getTaskQuestionMaterialSummary', { token: other, query: { task_order_id: taskId } })],
+    ['an answer', () => api.call('POST', '/api/material/fillQuestionPitMaterial', { token: other, body: { card_id: dish, pit_id: pit, fill_data: '我来替你答', option_ids: [] } })],
+    ['finishing the pits', () => api.call('POST', '/api/workorder/finishTaskQuestionMaterialGather', { token: other, body: { task_order_id: taskId } })],
+    ['deducting again', () => withQuery(api, other, '/api/creativityMessage/confirmDeduct', taskId, { task_order_id: taskId })],
+    ['deleting the card', () => api.call('POST', '/api/card/delete', { token: other, body: { id: dish } })],
+    ['deleting the order', () => withQuery(api, other, '/api/taskOrder/deleteById', taskId)],
+  ];
+  for (const [what, act] of refused) {
+    const r = await act();
+    expect(r.status, `${what}: ${JSON.stringify(r.body)}`).toBe(404);
+    expect(JSON.stringify(r.body), what).not.toMatch(/招牌烤鱼|大厅/);
+  }
+  // Its own lists hold none of the first merchant's records.
+  expect((await api.call('GET', '/api/workorder/cardPendingFillQuestionListAllTask', { token: other, query: { card_id: dish } })).body).toEqual([]);
+  const own = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token: other });
+  expect(own.body.map((o) => o.id)).not.toContain(taskId);
+  for (const item_type of ['GOODS', 'LOCATION']) {
+    expect((await api.call('POST', '/api/card/listCardByUserIdAndCategory', { token: other, body: { item_type } })).body).toEqual([]);
+  }
+  expect((await api.call('GET', '/api/card/getCardCount', { token: other })).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
+  expect((await api.call('GET', '/api/taskVideo/getAccountInspirationCount', { token: other })).body).toBe(0);
+  expect(await ownerView()).toEqual(before);
+});
