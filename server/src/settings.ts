@@ -89,6 +89,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'STUDIO_PROPOSAL_SECONDS', default: '2', meaning: 'seconds the studio takes to write a further creative proposal or the deduction question (0 in tests)' },
   { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
   { name: 'STUDIO_VISUAL_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)' },
+  { name: 'STUDIO_FAILURE_SHARE', default: '0', meaning: 'share (0 to 1) of studio steps that fail their Task order and give its Credits back, decided per order; 0 = none' },
   { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
   { name: 'WECHAT_PAY_APPID', default: '(unset)', meaning: 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)' },
   { name: 'WECHAT_PAY_SERIAL_NO', default: '(unset)', meaning: 'serial number of the merchant API certificate' },
@@ -112,6 +113,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function share(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return 0;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`Setting ${name} must be a number from 0 to 1 (0.1 fails one step in ten), got "${raw}"`);
   return n;
 }
 
@@ -191,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     studio: {
       structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20),
       visualDesignSeconds: int(env, 'STUDIO_VISUAL_DESIGN_SECONDS', 20),
+      failureShare: share(env, 'STUDIO_FAILURE_SHARE'),
     },
     proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
     wechatPay: wechatPaySettings(env, publicUrl),

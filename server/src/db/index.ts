@@ -16,6 +16,7 @@ import * as m009 from './migrations/009_appstore.js';
 import * as m010 from './migrations/010_cards_dialogue.js';
 import * as m011 from './migrations/011_proposals.js';
 import * as m012 from './migrations/012_pits.js';
+import * as m013 from './migrations/013_shooting.js';
 
 export type Db = Kysely<DB>;
 
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_cards_dialogue': m010,
   '011_proposals': m011,
   '012_pits': m012,
+  '013_shooting': m013,
 };
 
 export interface DbOptions {

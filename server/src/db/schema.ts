@@ -416,6 +416,58 @@ export interface DB {
   creativity_dialogs: CreativityDialogsTable;
   creativity_messages: CreativityMessagesTable;
   question_pits: QuestionPitsTable;
+  work_orders: WorkOrdersTable;
+  shooting_environments: ShootingEnvironmentsTable;
+  shot_groups: ShotGroupsTable;
+  shooting_pits: ShootingPitsTable;
+}
+
+/** A shooting assignment of a Task order: one per video. */
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  task_order_id: number;
+  position: number;
+  name: string;
+}
+
+export interface ShootingEnvironmentsTable {
+  id: Generated<number>;
+  work_order_id: number;
+  position: number;
+  name: string;
+}
+
+export interface ShotGroupsTable {
+  id: Generated<number>;
+  environment_id: number;
+  position: number;
+  card_ids: ColumnType<number[], string, string>;
+}
+
+export interface ShootingPitsTable {
+  id: Generated<number>;
+  group_id: number;
+  task_order_id: number;
+  card_id: number;
+  position: number;
+  pit_type: 'VIDEO' | 'IMAGE';
+  fill_type: Generated<'MANUAL' | 'AUTOFILL'>;
+  material_status: 'GENERATING' | 'SUCCESS' | 'FAILED' | null;
+  action_name: string;
+  scenery_name: string;
+  operation_name: string;
+  angle_name: string;
+  teleprompter: Generated<string>;
+  min_duration: number | null;
+  max_duration: number | null;
+  width_ratio: number;
+  height_ratio: number;
+  filter_key: string | null;
+  sample_cover_path: string | null;
+  sample_file_path: string | null;
+  sample_gif_path: string | null;
+  material_path: string | null;
+  material_cover: string | null;
 }
 
 /** The creative proposal dialogue of a Task order. */

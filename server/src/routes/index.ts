@@ -11,6 +11,7 @@ import { payHandlers } from './pay.js';
 import { proposalHandlers } from './proposals.js';
 import { pitHandlers } from './pits.js';
 import { NOT_BUILT, type HandlerMap } from './registry.js';
+import { shootingHandlers } from './shooting.js';
 import { taskHandlers } from './task.js';
 import { voiceHandlers } from './voices.js';
 
@@ -24,10 +25,8 @@ const notBuilt = {
   'TaskApi.listByTaskOrderId': NOT_BUILT,
   'TaskApi.listOngoingTaskOrder': NOT_BUILT,
   'TaskApi.listPitGroupByShootingEnvironmentIdOfCard': NOT_BUILT,
-  'TaskApi.listShootGroupByTaskOrderId': NOT_BUILT,
   'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
   'TaskApi.listWorkOrder': NOT_BUILT,
-  'TaskApi.listWorkOrderOfTask': NOT_BUILT,
   'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
   'CommonApi.fillPicturePitMaterial': NOT_BUILT,
@@ -51,6 +50,7 @@ const built = {
   ...demandHandlers,
   ...proposalHandlers,
   ...pitHandlers,
+  ...shootingHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { TaskOrderStatus } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
 import { grantExpiry } from '../domain/credits.js';
 import { generatePits } from '../domain/pits.js';
 import { memberMonthlyGrant } from '../domain/purchases.js';
+import { generateShooting } from '../domain/shooting.js';
 import { failTaskOrder, FINAL } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../domain/tx.js';
 import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
@@ -12,7 +14,23 @@ import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
 export interface StudioSettings {
   structureDesignSeconds: number;
   visualDesignSeconds: number;
+  /** Share (0 to 1) of studio steps that fail their Task order; 0 or absent: none. */
+  failureShare?: number;
 }
+
+/**
+ * Whether the step `step` of a Task order fails under `share`: a hash of the two against the
+ * share, so a retry of the step decides the same and a test can pick an order's outcome.
+ */
+export function studioStepFails(share: number, step: string, taskOrderId: number): boolean {
+  if (!(share > 0)) return false;
+  if (share >= 1) return true;
+  const h = createHash('sha256').update(`${step}:${taskOrderId}`).digest();
+  return h.readUInt32BE(0) / 2 ** 32 < share;
+}
+
+/** The share a step was started under travels in its job, so a later change of the setting does not turn a step begun. */
+const shareOf = (payload: { failureShare?: unknown }) => (typeof payload.failureShare === 'number' ? payload.failureShare : 0);
 
 /** Moves a Task order on, but only from the status its step works in: a later or failed order stays. */
 async function advance(trx: Transaction<DB>, taskOrderId: number, from: TaskOrderStatus, to: TaskOrderStatus): Promise<void> {
@@ -31,6 +49,7 @@ export const structureDesign: JobKind = {
     await complete(async (trx) => {
       const order = await trx.selectFrom('task_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst();
       if (order?.status !== 'STRUCTURE_DESIGNING') return;
+      if (studioStepFails(shareOf(job.payload), structureDesign.name, id)) return failTaskOrder(trx, id);
       // The structure asks the merchant about every chosen card before the visual design.
       await generatePits(trx, id);
       await advance(trx, id, 'STRUCTURE_DESIGNING', 'INFORMATION_COLLECTING');
@@ -42,8 +61,8 @@ export const structureDesign: JobKind = {
 };
 
 /**
- * The visual design of a Task order whose information is collected. It only moves the order
- * on to shooting: the work orders and shooting pits of that step are made by the shooting side.
+ * The visual design of a Task order whose information is collected: it writes the work orders,
+ * shooting environments and shooting pits the merchant then shoots, with the move to shooting.
  */
 export const visualDesign: JobKind = {
   name: 'studio.visualDesign',
@@ -51,7 +70,13 @@ export const visualDesign: JobKind = {
   async run(job, { complete }) {
     const id = job.taskOrderId;
     if (id === null) throw new Error('visual design job without a Task order');
-    await complete((trx) => advance(trx, id, 'VISUAL_DESIGNING', 'SHOOTING'));
+    await complete(async (trx) => {
+      const order = await trx.selectFrom('task_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst();
+      if (order?.status !== 'VISUAL_DESIGNING') return;
+      if (studioStepFails(shareOf(job.payload), visualDesign.name, id)) return failTaskOrder(trx, id);
+      await generateShooting(trx, id);
+      await advance(trx, id, 'VISUAL_DESIGNING', 'SHOOTING');
+    });
   },
   async onGiveUp(trx, job) {
     if (job.taskOrderId !== null) await failTaskOrder(trx, job.taskOrderId);
@@ -74,7 +99,7 @@ export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, st
     .where('status', 'not in', FINAL)
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} does not exist or has ended`);
-  return enqueue(trx, structureDesign, { taskOrderId, delaySeconds: studio.structureDesignSeconds });
+  return enqueue(trx, structureDesign, { taskOrderId, delaySeconds: studio.structureDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
 }
 
 /** Puts a collected Task order into visual design and schedules its end, inside the caller's transaction. */
@@ -86,5 +111,5 @@ export async function startVisualDesign(trx: DbOrTrx, taskOrderId: number, studi
     .where('status', '=', 'INFORMATION_COLLECTING')
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} is not collecting information`);
-  return enqueue(trx, visualDesign, { taskOrderId, delaySeconds: studio.visualDesignSeconds });
+  return enqueue(trx, visualDesign, { taskOrderId, delaySeconds: studio.visualDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
 }

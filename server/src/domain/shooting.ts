@@ -1,0 +1,370 @@
+/**
+ * The shooting plan of a Task order, written by the visual design step: one work order per
+ * video, each with its shooting environments (sites named for the card's kind and the
+ * merchant's trade), their shot groups and the shooting pits the merchant fills with clips and
+ * pictures. The plan follows the proposal the merchant took, the cards the requirement chose,
+ * the shooting resources offered and the answers the merchant gave about the main card.
+ */
+import type { Transaction } from 'kysely';
+import type { ItemType } from '@orvane/contract';
+import type { DB } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import { TEMPLATES } from './proposals.js';
+import { ownTaskOrder } from './taskOrders.js';
+import type { DbOrTrx } from './tx.js';
+
+type Trx = Transaction<DB>;
+
+export interface Subject {
+  id: number;
+  name: string;
+  item_type: ItemType;
+  /** The single cards of a combo, in its order. */
+  subs: Subject[];
+}
+
+/** What the visual design works from. */
+export interface ShootingBrief {
+  industry: string;
+  category: string;
+  scenario: string;
+  /** The merchant's own words about the main card, or its advantage label. */
+  hook: string;
+  main: Subject;
+  people: Subject[];
+  locations: Subject[];
+  /** Names of the shooting resources the merchant offered. */
+  tools: string[];
+  /** Index into the proposal templates of the proposal taken (0 to their number − 1). */
+  template: number;
+  videoCount: number;
+}
+
+export interface ShotPlan {
+  card: number;
+  type: 'VIDEO' | 'IMAGE';
+  action: string;
+  scenery: string;
+  operation: string;
+  angle: string;
+  /** Seconds of a video shot; absent for a picture. */
+  duration?: [number, number];
+  teleprompter?: string;
+}
+export interface GroupPlan {
+  cards: number[];
+  shots: ShotPlan[];
+}
+export interface EnvironmentPlan {
+  name: string;
+  groups: GroupPlan[];
+}
+export interface WorkOrderPlan {
+  name: string;
+  environments: EnvironmentPlan[];
+}
+
+/** Where goods and people of each trade are shot; a location card is its own site. */
+const SITES: Record<string, { GOODS: string; PEOPLE: string }> = {
+  餐饮: { GOODS: '出餐台', PEOPLE: '前厅' },
+  零售: { GOODS: '商品陈列区', PEOPLE: '收银台' },
+  丽人: { GOODS: '服务操作位', PEOPLE: '接待区' },
+  教育培训: { GOODS: '课堂', PEOPLE: '讲台' },
+  酒店民宿: { GOODS: '客房', PEOPLE: '前台' },
+  休闲娱乐: { GOODS: '体验区', PEOPLE: '服务台' },
+  生活服务: { GOODS: '服务现场', PEOPLE: '接待处' },
+};
+
+const q = (s: Subject) => `「${s.name}」`;
+/** Combos bring at most this many of their single cards into the plan, so a big combo stays shootable. */
+const MAX_SUBS = 3;
+const PORTRAIT = { video: [9, 16], image: [3, 4] } as const;
+
+/** The camera movement a moving shot can have with what the merchant offered. */
+function moving(tools: string[]): string {
+  if (tools.includes('滑轨')) return '移镜头';
+  if (tools.includes('手机稳定器')) return '跟镜头';
+  return '推镜头';
+}
+
+function lines(b: ShootingBrief, person: Subject, video: number): string {
+  const hook = b.hook ? `${b.hook}` : '';
+  if (b.main.item_type === 'PEOPLE' && b.main.id === person.id) {
+    return `大家好，我是${person.name}${b.category ? `，在${b.category}行业` : ''}。${hook ? `${hook}，` : ''}欢迎来找我！`;
+  }
+  const variants = [
+    `大家好，我是${person.name}！今天给大家推荐「${b.main.name}」${hook ? `，${hook}` : ''}。`,
+    `来店里一定要试试「${b.main.name}」${hook ? `，${hook}` : ''}，我每天都推荐给顾客！`,
+    `${b.scenario ? `${b.scenario}，` : ''}「${b.main.name}」${hook ? `${hook}，` : ''}欢迎大家来体验！`,
+  ];
+  return variants[(video - 1) % variants.length]!;
+}
+
+function goodsEnvironment(b: ShootingBrief, site: string, video: number): EnvironmentPlan | undefined {
+  if (b.main.item_type !== 'GOODS') return undefined;
+  const m = b.main;
+  const angles = ['俯拍', '平拍', '侧拍'];
+  const groups: GroupPlan[] = [
+    {
+      cards: [m.id],
+      shots: [
+        { card: m.id, type: 'VIDEO', action: `${q(m)}整体亮相`, scenery: '全景', operation: moving(b.tools), angle: '平拍', duration: [3, 5] },
+        { card: m.id, type: 'VIDEO', action: `${q(m)}细节特写${b.hook ? `，突出${b.hook}` : ''}`, scenery: '特写', operation: '固定镜头', angle: angles[(video - 1) % angles.length]!, duration: [2, 4] },
+        { card: m.id, type: 'VIDEO', action: `双手展示${q(m)}`, scenery: '近景', operation: '固定镜头', angle: '平拍', duration: [2, 4] },
+        { card: m.id, type: 'IMAGE', action: `${q(m)}成品照，可作封面`, scenery: '中景', operation: '固定镜头', angle: '俯拍' },
+      ],
+    },
+    ...m.subs.slice(0, MAX_SUBS).map((s) => ({
+      cards: [s.id],
+      shots: [{ card: s.id, type: 'VIDEO' as const, action: `${q(s)}特写`, scenery: '特写', operation: '固定镜头', angle: '平拍', duration: [2, 3] as [number, number] }],
+    })),
+  ];
+  return { name: site, groups };
+}
+
+function peopleEnvironment(b: ShootingBrief, site: string, video: number): EnvironmentPlan | undefined {
+  if (b.people.length === 0) return undefined;
+  const talk: [number, number] = b.template === 2 ? [8, 15] : [5, 10];
+  const groups = b.people.map((p): GroupPlan => {
+    const withMain = b.main.item_type === 'GOODS';
+    const members = p.subs.slice(0, MAX_SUBS);
+    return {
+      cards: [p.id, ...members.map((s) => s.id), ...(withMain ? [b.main.id] : [])],
+      shots: [
+        ...(b.template === 1
+          ? [{ card: p.id, type: 'VIDEO' as const, action: `${q(p)}遇到小烦恼的表情`, scenery: '近景', operation: '固定镜头', angle: '平拍', duration: [2, 4] as [number, number] }]
+          : []),
+        { card: p.id, type: 'VIDEO', action: `${q(p)}面对镜头介绍`, scenery: '近景', operation: '固定镜头', angle: '平拍', duration: talk, teleprompter: lines(b, p, video) },
+        { card: p.id, type: 'VIDEO', action: `${q(p)}工作中的样子`, scenery: '中景', operation: b.tools.includes('手机稳定器') ? '跟镜头' : '固定镜头', angle: '侧拍', duration: [3, 6] },
+        ...(withMain ? [{ card: p.id, type: 'VIDEO' as const, action: `${q(p)}向顾客介绍${q(b.main)}`, scenery: '中景', operation: '固定镜头', angle: '平拍', duration: [3, 6] as [number, number] }] : []),
+        ...members.map((s) => ({ card: s.id, type: 'VIDEO' as const, action: `${q(s)}出镜打招呼`, scenery: '近景', operation: '固定镜头', angle: '平拍', duration: [2, 3] as [number, number] })),
+      ],
+    };
+  });
+  return { name: site, groups };
+}
+
+function locationEnvironments(b: ShootingBrief): EnvironmentPlan[] {
+  return b.locations.map((l) => {
+    const shots: ShotPlan[] = [
+      ...(b.template === 0 ? [{ card: l.id, type: 'VIDEO' as const, action: `从入口走进${q(l)}`, scenery: '中景', operation: '跟镜头', angle: '平拍', duration: [5, 8] as [number, number] }] : []),
+      { card: l.id, type: 'VIDEO', action: `${q(l)}全景`, scenery: '全景', operation: b.tools.includes('滑轨') ? '移镜头' : '摇镜头', angle: '平拍', duration: [3, 6] },
+      { card: l.id, type: 'IMAGE', action: `${q(l)}环境照`, scenery: '全景', operation: '固定镜头', angle: '平拍' },
+    ];
+    const parts = l.subs.slice(0, MAX_SUBS);
+    return {
+      name: l.name,
+      groups: [
+        { cards: [l.id], shots },
+        ...parts.map((s) => ({
+          cards: [s.id],
+          shots: [{ card: s.id, type: 'VIDEO' as const, action: `${q(s)}特色角落`, scenery: '近景', operation: moving(b.tools), angle: '平拍', duration: [2, 4] as [number, number] }],
+        })),
+      ],
+    };
+  });
+}
+
+/**
+ * The work orders of a brief, one per video, sites in the order the proposal tells its story:
+ * a visit starts at the door, a story and a talk start with the people.
+ */
+export function planShooting(b: ShootingBrief): WorkOrderPlan[] {
+  const t = TEMPLATES[b.template]!;
+  const site = SITES[b.industry] ?? { GOODS: '产品展示区', PEOPLE: '人物出镜区' };
+  return Array.from({ length: b.videoCount }, (_, i) => {
+    const video = i + 1;
+    const goods = goodsEnvironment(b, site.GOODS, video);
+    const people = peopleEnvironment(b, site.PEOPLE, video);
+    const places = locationEnvironments(b);
+    const order = b.template === 0 ? [...places, goods, people] : [people, goods, ...places];
+    return { name: `视频${video}：${t.title}`, environments: order.filter((e): e is EnvironmentPlan => e !== undefined && e.groups.length > 0) };
+  });
+}
+
+async function subjects(trx: Trx, accountId: number, ids: number[]): Promise<Subject[]> {
+  if (ids.length === 0) return [];
+  const cards = await trx.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', ids).where('account_id', '=', accountId).execute();
+  const subs = await trx
+    .selectFrom('card_sub_cards')
+    .innerJoin('cards', 'cards.id', 'card_sub_cards.card_id')
+    .select(['card_sub_cards.combo_id', 'cards.id', 'cards.name', 'cards.item_type'])
+    .where('card_sub_cards.combo_id', 'in', ids)
+    .orderBy('card_sub_cards.position')
+    .execute();
+  return ids.flatMap((id) => {
+    const c = cards.find((x) => x.id === id);
+    if (!c) return [];
+    const own = subs.filter((s) => s.combo_id === id).map((s) => ({ id: s.id, name: s.name, item_type: s.item_type as ItemType, subs: [] }));
+    return [{ id: c.id, name: c.name, item_type: c.item_type as ItemType, subs: own }];
+  });
+}
+
+/** Gathers what the visual design of a Task order works from; undefined when no main card was chosen. */
+async function briefOf(trx: Trx, taskOrderId: number): Promise<ShootingBrief | undefined> {
+  const order = await trx.selectFrom('task_orders').selectAll().where('id', '=', taskOrderId).executeTakeFirstOrThrow();
+  const d = await trx.selectFrom('demands').selectAll().where('task_order_id', '=', taskOrderId).executeTakeFirst();
+  if (!d || d.main_card_id === null) return undefined;
+  const [main] = await subjects(trx, order.account_id, [d.main_card_id]);
+  if (!main) return undefined;
+  const others = (ids: number[] | null) => subjects(trx, order.account_id, [...new Set(ids ?? [])].filter((id) => id !== main.id));
+  const people = [...(main.item_type === 'PEOPLE' ? [main] : []), ...(await others(d.people_card_ids))];
+  const locations = [...(main.item_type === 'LOCATION' ? [main] : []), ...(await others(d.location_card_ids))];
+  const trade = await trx
+    .selectFrom('accounts')
+    .leftJoin('categories', 'categories.id', 'accounts.category_id')
+    .leftJoin('industries', 'industries.id', 'accounts.industry_id')
+    .select(['categories.name as category', 'industries.name as industry'])
+    .where('accounts.id', '=', order.account_id)
+    .executeTakeFirst();
+  const scenario = await trx.selectFrom('scenario_tags').select('name').where('id', '=', order.scenario_id).executeTakeFirst();
+  const toolIds = Object.values(d.tools ?? {}).flat();
+  const tools = toolIds.length ? (await trx.selectFrom('shoot_tools').select('name').where('id', 'in', toolIds).execute()).map((r) => r.name) : [];
+  // The merchant's first written answer about the main card says best what to show.
+  const answer = await trx
+    .selectFrom('question_pits')
+    .select('answer_text')
+    .where('task_order_id', '=', taskOrderId)
+    .where('card_id', '=', main.id)
+    .where('question_type', '=', 'TEXT_ESSAY_QUESTION')
+    .where('answer_text', 'is not', null)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
+  const dialog = await trx.selectFrom('creativity_dialogs').select('current_video').where('task_order_id', '=', taskOrderId).executeTakeFirst();
+  return {
+    industry: trade?.industry ?? '',
+    category: trade?.category ?? '',
+    scenario: scenario?.name ?? '',
+    hook: (answer?.answer_text ?? '').trim() || order.advantage_name,
+    main,
+    people,
+    locations,
+    tools,
+    template: Math.max(0, (dialog?.current_video ?? 1) - 1) % TEMPLATES.length,
+    videoCount: order.video_count,
+  };
+}
+
+/**
+ * Writes the shooting plan of a Task order, once: a step run again after a lost claim finds
+ * its work orders there and adds nothing. Runs in the caller's transaction (the one that moves
+ * the order on), so the plan and the status change stand or fall together.
+ */
+export async function generateShooting(trx: Trx, taskOrderId: number): Promise<void> {
+  const exists = await trx.selectFrom('work_orders').select('id').where('task_order_id', '=', taskOrderId).limit(1).executeTakeFirst();
+  if (exists) return;
+  const brief = await briefOf(trx, taskOrderId);
+  if (!brief) return;
+  const plan = planShooting(brief);
+  if (plan.length === 0) return;
+
+  const orders = await trx
+    .insertInto('work_orders')
+    .values(plan.map((w, i) => ({ task_order_id: taskOrderId, position: i + 1, name: w.name })))
+    .returning(['id', 'position'])
+    .execute();
+  const orderId = (position: number) => orders.find((o) => o.position === position)!.id;
+
+  const envRows = plan.flatMap((w, i) => w.environments.map((e, j) => ({ work_order_id: orderId(i + 1), position: j + 1, name: e.name })));
+  const envs = envRows.length ? await trx.insertInto('shooting_environments').values(envRows).returning(['id', 'work_order_id', 'position']).execute() : [];
+  const envId = (wo: number, position: number) => envs.find((e) => e.work_order_id === wo && e.position === position)!.id;
+
+  const groupRows = plan.flatMap((w, i) =>
+    w.environments.flatMap((e, j) => e.groups.map((g, k) => ({ environment_id: envId(orderId(i + 1), j + 1), position: k + 1, card_ids: JSON.stringify(g.cards) }))),
+  );
+  const groups = groupRows.length ? await trx.insertInto('shot_groups').values(groupRows).returning(['id', 'environment_id', 'position']).execute() : [];
+  const groupId = (env: number, position: number) => groups.find((g) => g.environment_id === env && g.position === position)!.id;
+
+  const pitRows = plan.flatMap((w, i) =>
+    w.environments.flatMap((e, j) =>
+      e.groups.flatMap((g, k) =>
+        g.shots.map((s, n) => {
+          const [width, height] = s.type === 'VIDEO' ? PORTRAIT.video : PORTRAIT.image;
+          return {
+            group_id: groupId(envId(orderId(i + 1), j + 1), k + 1),
+            task_order_id: taskOrderId,
+            card_id: s.card,
+            position: n + 1,
+            pit_type: s.type,
+            material_status: null,
+            action_name: s.action,
+            scenery_name: s.scenery,
+            operation_name: s.operation,
+            angle_name: s.angle,
+            teleprompter: s.teleprompter ?? '',
+            min_duration: s.duration?.[0] ?? null,
+            max_duration: s.duration?.[1] ?? null,
+            width_ratio: width,
+            height_ratio: height,
+            filter_key: null,
+            sample_cover_path: null,
+            sample_file_path: null,
+            sample_gif_path: null,
+            material_path: null,
+            material_cover: null,
+          };
+        }),
+      ),
+    ),
+  );
+  if (pitRows.length) await trx.insertInto('shooting_pits').values(pitRows).execute();
+}
+
+const delivered = (p: { material_path: string | null }) => p.material_path !== null;
+
+/** The work orders of one of the account's Task orders, in shooting order, with their shot counts. */
+export async function workOrdersOfTask(db: DbOrTrx, accountId: number, taskOrderId: number) {
+  await ownTaskOrder(db, accountId, taskOrderId);
+  const orders = await db.selectFrom('work_orders').select(['id', 'name']).where('task_order_id', '=', taskOrderId).orderBy('position').execute();
+  const pits = await db
+    .selectFrom('shooting_pits')
+    .innerJoin('shot_groups', 'shot_groups.id', 'shooting_pits.group_id')
+    .innerJoin('shooting_environments', 'shooting_environments.id', 'shot_groups.environment_id')
+    .select(['shooting_environments.work_order_id', 'shooting_pits.material_path'])
+    .where('shooting_pits.task_order_id', '=', taskOrderId)
+    .execute();
+  return orders.map((o) => {
+    const own = pits.filter((p) => p.work_order_id === o.id);
+    return { order_name: o.name, shoot_num: own.length, finished_num: own.filter(delivered).length, task_order_id: String(o.id) };
+  });
+}
+
+/** Card names by kind, each once, in the order given. */
+async function namesByKind(db: DbOrTrx, cardIds: number[]) {
+  const ids = [...new Set(cardIds)];
+  const cards = ids.length ? await db.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', ids).execute() : [];
+  const of = (kind: ItemType) => ids.flatMap((id) => cards.filter((c) => c.id === id && c.item_type === kind).map((c) => c.name));
+  return { goods_material_package_name: of('GOODS'), people_material_package_name: of('PEOPLE'), location_material_package_name: of('LOCATION') };
+}
+
+/** The shooting environments of one of the account's work orders, in shooting order. */
+export async function environmentsOfWorkOrder(db: DbOrTrx, accountId: number, workOrderId: number) {
+  const wo = await db
+    .selectFrom('work_orders')
+    .innerJoin('task_orders', 'task_orders.id', 'work_orders.task_order_id')
+    .select('work_orders.id')
+    .where('work_orders.id', '=', workOrderId)
+    .where('task_orders.account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!wo) throw notFound('拍摄工单不存在或已删除', 'WORK_ORDER_NOT_FOUND');
+  const envs = await db.selectFrom('shooting_environments').select(['id', 'name']).where('work_order_id', '=', wo.id).orderBy('position').execute();
+  if (envs.length === 0) return [];
+  const groups = await db.selectFrom('shot_groups').select(['id', 'environment_id', 'card_ids']).where('environment_id', 'in', envs.map((e) => e.id)).orderBy('position').execute();
+  const pits = groups.length
+    ? await db.selectFrom('shooting_pits').select(['group_id', 'material_path']).where('group_id', 'in', groups.map((g) => g.id)).execute()
+    : [];
+  return Promise.all(
+    envs.map(async (e) => {
+      const own = groups.filter((g) => g.environment_id === e.id);
+      const shots = pits.filter((p) => own.some((g) => g.id === p.group_id));
+      return {
+        shooting_environment_id: String(e.id),
+        shooting_environment: e.name,
+        ...(await namesByKind(db, own.flatMap((g) => g.card_ids))),
+        finish_num: shots.filter(delivered).length,
+        shoot_num: shots.length,
+      };
+    }),
+  );
+}
