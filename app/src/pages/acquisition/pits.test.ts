@@ -74,6 +74,7 @@ describe('typing', () => {
     ['text keeps no half of a surrogate pair', text(0, 3), 'ab😀', 'ab'],
     ['number keeps digits and the first point', number(2), '1a2.3.4元', '12.34'],
     ['number drops minus and exponent', number(0), '-1e5', '15'],
+    ['number takes full-width digits and points as plain ones', number(2), '１２。５', '12.5'],
   ])('%s', (_name, pit, typed, kept) => {
     expect(typedAnswer(pit, typed)).toBe(kept);
   });

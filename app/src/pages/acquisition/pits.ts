@@ -71,11 +71,14 @@ function clip(text: string, limit: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+// A Chinese keyboard may give full-width digits and points; in a number they mean the plain ones.
+const halfWidth = (text: string) => text.replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/[．。]/g, '.');
+
 /** What an essay input keeps of what was typed: for a number pit only digits and the first point. */
 export function typedAnswer(pit: QuestionPit, typed: string): string {
   let text = typed;
   if (pit.pit_question_type === 'NUMBER_ESSAY_QUESTION') {
-    const kept = typed.replace(/[^0-9.]/g, '');
+    const kept = halfWidth(typed).replace(/[^0-9.]/g, '');
     const point = kept.indexOf('.');
     text = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
   }
