@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreativityMessage } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, settled } from '@/platform/nav';
-import { fakeServer, held, ok, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 import { POLL_LIMIT_MS } from './dialogue';
 
@@ -141,6 +141,22 @@ describe('proposal dialogue', () => {
     expect(player.attributes()).toHaveProperty('loop');
     await view().find('[data-test=close]').trigger('click');
     expect(view().find('[data-test=video-popup]').exists()).toBe(false);
+  });
+
+  it('a refused list after the thought ends the thinking there and goes on with the proposal it has', async () => {
+    serve([sys(THOUGHT, '分析'), proposal(1)]);
+    const { view, drawn, buttons } = await openDialogue();
+    server.on(LIST, refused('服务繁忙'));
+    await run(1000 + 100 + 50);
+    expect(server.to(LIST)).toHaveLength(2);
+    expect(view().find('[data-test=thinking]').exists()).toBe(false);
+    expect(view().find('.thought-done').text()).toBe('思考完成');
+    await run(150);
+    expect(drawn()).toEqual([
+      [THOUGHT, '分析'],
+      [PROPOSAL, '提案1'],
+    ]);
+    expect(buttons()).toEqual(['换一换', '就选他了']);
   });
 
   it('shows a dialogue with a chosen proposal all at once, buttons under the last message only', async () => {
