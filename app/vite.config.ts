@@ -128,5 +128,7 @@ export default defineConfig({
     // Vant's component styles are CSS files that only the bundler can load.
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Page tests mount the real page stack; a busy machine must not turn slowness into a failure.
+    testTimeout: 30_000,
   },
 });
