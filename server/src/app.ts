@@ -17,6 +17,7 @@ import { settleTransaction } from './pay/wechat/settle.js';
 import { STUDIO_KINDS } from './studio/index.js';
 import { proposalWriting, TEMPLATES } from './domain/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
+import { seedProposalVideos } from './seed/videos.js';
 import { registerDocs } from './routes/docs.js';
 import { appStoreSandbox } from './sandbox/appstore/plugin.js';
 import { HANDLERS } from './routes/index.js';
@@ -159,6 +160,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onReady', async () => {
     await seedVoicePictures(db, settings.storage).catch((err: unknown) => app.log.error({ err }, 'voice pictures could not be stored'));
     await seedProposalCovers(settings.storage, TEMPLATES.length).catch((err: unknown) => app.log.error({ err }, 'proposal covers could not be stored'));
+    const videoLog = app.log.child({ part: 'sample-videos' });
+    await seedProposalVideos(settings.storage, TEMPLATES.map((t) => t.duration), { ffmpegPath: settings.ffmpegPath, log: videoLog }).catch((err: unknown) =>
+      videoLog.error({ err }, 'proposal sample videos could not be stored'),
+    );
   });
   app.addHook('onReady', async () => worker.start());
   app.addHook('preClose', async () => worker.stop());

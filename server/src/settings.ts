@@ -31,6 +31,8 @@ export interface Settings {
   studio: StudioSettings;
   /** Seconds the studio takes to write a further proposal or the deduction question. */
   proposalSeconds: number;
+  /** The video encoder; unset: the binary of the npm package `@ffmpeg-installer/ffmpeg`. */
+  ffmpegPath?: string;
   wechatPay: WechatPaySettings;
   appStore: AppStoreSettings;
 }
@@ -90,6 +92,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
   { name: 'STUDIO_VISUAL_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)' },
   { name: 'STUDIO_FAILURE_SHARE', default: '0', meaning: 'share (0 to 1) of studio steps that fail their Task order and give its Credits back, decided per order; 0 = none' },
+  { name: 'FFMPEG_PATH', default: '(unset)', meaning: 'the ffmpeg that makes the sample videos of the creative proposals at the first start; unset = the binary shipped by the npm package @ffmpeg-installer/ffmpeg' },
   { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
   { name: 'WECHAT_PAY_APPID', default: '(unset)', meaning: 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)' },
   { name: 'WECHAT_PAY_SERIAL_NO', default: '(unset)', meaning: 'serial number of the merchant API certificate' },
@@ -203,6 +206,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       failureShare: share(env, 'STUDIO_FAILURE_SHARE'),
     },
     proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
+    ...(env.FFMPEG_PATH ? { ffmpegPath: env.FFMPEG_PATH } : {}),
     wechatPay: wechatPaySettings(env, publicUrl),
     appStore: appStoreSettings(env),
   };

@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditBalance, ledgerSum, moveCredits } from '../src/domain/credits.js';
+import { TEMPLATES } from '../src/domain/proposals.js';
 import { cardKit } from './cardKit.js';
 import { makeApp, type TestApp } from './helpers.js';
+import { mp4Facts } from './mp4.js';
 
 let t: TestApp;
 /** The studio writes at once unless a test says otherwise; its worker looks again each second. */
@@ -92,11 +97,18 @@ describe('creative proposals', () => {
     const changed = await r.written();
     expect(changed.slice(2).map((m: { role: string; type: string }) => [m.role, m.type])).toEqual([['USER', T.USER], ['SYSTEM', T.PROPOSAL]]);
     expect(changed.at(-1).content).not.toBe(first[1].content);
-    const covers = [first[1], changed.at(-1)].map((m: { addition: { coverPath: string } }) => m.addition.coverPath);
-    expect(new Set(covers).size).toBe(2);
-    for (const key of covers) {
-      const res = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
-      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    const additions = [first[1], changed.at(-1)].map((m: { addition: { coverPath: string; path: string; duration: number } }) => m.addition);
+    expect(new Set(additions.map((a) => a.coverPath)).size).toBe(2);
+    expect(new Set(additions.map((a) => a.path)).size).toBe(2);
+    for (const a of additions) {
+      const cover = await t.app.inject({ method: 'GET', url: `/oss/${a.coverPath}` });
+      expect([cover.statusCode, cover.headers['content-type']]).toEqual([200, 'image/png']);
+      const video = await t.app.inject({ method: 'GET', url: `/oss/${a.path}` });
+      expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'video/mp4']);
+      expect(video.rawPayload.length).toBeLessThan(200 * 1024);
+      const facts = mp4Facts(video.rawPayload);
+      expect(facts.boxes[0]).toBe('ftyp');
+      expect(facts.seconds).toBeCloseTo(a.duration, 1);
     }
     expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(2);
 
@@ -176,6 +188,30 @@ describe('creative proposals', () => {
     expect(written.map((m: { type: string }) => m.type)).toEqual([T.THOUGHT, T.PROPOSAL, T.USER, T.PROPOSAL]);
     expect(written.filter((m: { end_flag?: string }) => m.end_flag)).toEqual([]);
     expect(written.at(-1).content).toContain('创意提案2');
+  });
+
+  it('works without sample videos when there is no encoder: the proposals name none, the rest goes on', async () => {
+    await t.app.close();
+    const store = mkdtempSync(path.join(os.tmpdir(), 'orvane-no-encoder-'));
+    try {
+      t = await makeApp({ STUDIO_PROPOSAL_SECONDS: '0', JOBS_POLL_SECONDS: '1', DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', STORAGE_DIR: store, FFMPEG_PATH: path.join(store, 'no-such-ffmpeg'), LOG_LEVEL: 'warn' });
+      expect(t.logs.filter((l) => l.includes('sample videos'))).toHaveLength(1);
+      const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 1);
+      await buy('13812345678', 1, 'test:buy');
+      const r = rows(tok, order);
+      await r.dialog();
+      const [, proposal] = await r.list();
+      expect(proposal.addition).toMatchObject({ path: '', coverPath: expect.stringMatching(/\.png$/), duration: TEMPLATES[0]!.duration });
+      expect((await t.app.inject({ method: 'GET', url: `/oss/${proposal.addition.coverPath}` })).statusCode).toBe(200);
+      expect((await r.choose()).status).toBe(200);
+      await r.written();
+      expect((await r.deduct()).status).toBe(200);
+      expect(await r.status()).toBe('STRUCTURE_DESIGNING');
+    } finally {
+      await t.app.close();
+      rmSync(store, { recursive: true, force: true });
+      t = await studioApp();
+    }
   });
 
   it('refuses the rows out of turn with a reason', async () => {

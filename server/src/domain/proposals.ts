@@ -9,6 +9,8 @@ import type { DB, ProposalAddition } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { enqueue, type JobKind } from '../jobs/queue.js';
 import { proposalCoverKey } from '../seed/proposalCovers.js';
+import { playableVideo, proposalVideoKey } from '../seed/videos.js';
+import type { StorageSettings } from '../storage/index.js';
 import { startStructureDesign, type StudioSettings } from '../studio/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
@@ -74,6 +76,7 @@ const quoted = (names: string[]) => names.map((n) => `「${n}」`).join('、');
 
 interface Template {
   title: string;
+  /** Seconds of the template's sample video, which is made this long. */
   duration: number;
   difficulty: string;
   write: (b: Brief) => string;
@@ -83,7 +86,7 @@ interface Template {
 export const TEMPLATES: readonly Template[] = [
   {
     title: '实拍探店',
-    duration: 15,
+    duration: 5,
     difficulty: '简单',
     write: (b) =>
       `镜头从${b.locations.length ? quoted(b.locations) : `您的${b.words.LOCATION}`}开始，一路带观众走近「${b.main}」，` +
@@ -91,7 +94,7 @@ export const TEMPLATES: readonly Template[] = [
   },
   {
     title: '故事情节',
-    duration: 30,
+    duration: 6,
     difficulty: '中等',
     write: (b) =>
       `${b.people.length ? quoted(b.people) : `一位${b.words.PEOPLE}`}遇到一个小烦恼，转身发现了「${b.main}」，` +
@@ -99,7 +102,7 @@ export const TEMPLATES: readonly Template[] = [
   },
   {
     title: '口播种草',
-    duration: 20,
+    duration: 4,
     difficulty: '简单',
     write: (b) =>
       `${b.people.length ? quoted(b.people) : `${b.words.PEOPLE}`}面对镜头介绍「${b.main}」，三句话说清它的「${b.advantage}」，` +
@@ -112,8 +115,7 @@ function proposalText(b: Brief, n: number, rootDir: string): { content: string; 
   const t = TEMPLATES[i]!;
   return {
     content: `创意提案${n}：${t.title}\n${t.write(b)}`,
-    // No sample video can be made here (no encoder on the machine): its key stays empty.
-    addition: { coverPath: proposalCoverKey(rootDir, i), path: '', duration: t.duration, shootingDifficultyRating: t.difficulty },
+    addition: { coverPath: proposalCoverKey(rootDir, i), path: proposalVideoKey(rootDir, i), duration: t.duration, shootingDifficultyRating: t.difficulty },
   };
 }
 
@@ -224,17 +226,28 @@ export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: 
   });
 }
 
-export async function creativityMessages(db: DbOrTrx, accountId: number, orderId: number): Promise<CreativityMessage[]> {
+/**
+ * The messages of a dialog. A proposal names its template's sample video only while the store
+ * holds it (without an encoder none was made): the page then shows the card without a video.
+ */
+export async function creativityMessages(db: DbOrTrx, accountId: number, orderId: number, storage: StorageSettings): Promise<CreativityMessage[]> {
   await ownTaskOrder(db, accountId, orderId);
   const rows = await db.selectFrom('creativity_messages').selectAll().where('task_order_id', '=', orderId).orderBy('id').execute();
-  return rows.map((m) => ({
-    mid: String(m.id),
-    role: m.role,
-    type: m.type,
-    content: m.content,
-    ...(m.addition ? { addition: m.addition } : {}),
-    ...(m.end_flag ? { end_flag: m.end_flag } : {}),
-  }));
+  const playable = new Map<string, Promise<string>>();
+  const video = (key: string) => {
+    if (!playable.has(key)) playable.set(key, playableVideo(storage, key));
+    return playable.get(key)!;
+  };
+  return Promise.all(
+    rows.map(async (m) => ({
+      mid: String(m.id),
+      role: m.role,
+      type: m.type,
+      content: m.content,
+      ...(m.addition ? { addition: { ...m.addition, path: await video(m.addition.path) } } : {}),
+      ...(m.end_flag ? { end_flag: m.end_flag } : {}),
+    })),
+  );
 }
 
 async function openDialog(trx: Trx, accountId: number, orderId: number) {

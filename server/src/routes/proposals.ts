@@ -6,7 +6,7 @@ const writing = (s: Settings) => ({ seconds: s.proposalSeconds, rootDir: s.stora
 
 export const proposalHandlers = {
   'CommonApi.getByOrderId': async ({ db, caller, input, settings }) => creativityDialog(db, caller.accountId, input.task_order_id, settings.storage.rootDir),
-  'CommonApi.list': async ({ db, caller, input }) => creativityMessages(db, caller.accountId, input.order_id),
+  'CommonApi.list': async ({ db, caller, input, settings }) => creativityMessages(db, caller.accountId, input.order_id, settings.storage),
   'CommonApi.changeThisInspiration': async ({ db, caller, input, settings }) => {
     await changeInspiration(db, caller.accountId, input.task_order_id, writing(settings));
     return {};

@@ -2,7 +2,7 @@ import type { StorageSettings } from '../storage/index.js';
 import { storeRenderedPicture } from './pictures.js';
 
 /** Colours of the covers, one set per proposal template in turn. */
-const PALETTE = [
+export const PALETTE = [
   ['#ff7a45', '#ffd8bf'],
   ['#2f54eb', '#d6e4ff'],
   ['#13c2c2', '#c9f7f5'],
