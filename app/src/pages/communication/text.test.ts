@@ -259,11 +259,14 @@ describe('proposal dialogue', () => {
     expect(buttons()).toEqual(['换一换', '就选他了']);
   });
 
-  it('a short balance offers only "前往充值"; back from the member page the dialogue is listed again', async () => {
+  it('a short balance offers only "前往充值", which opens one member page; back from it the dialogue is listed again', async () => {
     serve([proposal(1), user('就选他了'), sys(STEER_PAY, '条次不足')], 1);
-    const { pages, drawn, buttons, tap } = await openDialogue();
+    const { pages, view, drawn, buttons } = await openDialogue();
     expect(buttons()).toEqual(['前往充值']);
-    await tap('前往充值');
+    const pay = view().findAll('.buttons button')[0]!;
+    await pay.trigger('click');
+    await pay.trigger('click');
+    await settled();
     expect(pages.paths()).toEqual([STEPPER, METHODS, PAGE, MEMBER]);
 
     chat = [...chat, sys(STEER_DEDUCT, '扣两条')];
