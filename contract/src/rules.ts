@@ -29,6 +29,9 @@ export function textLength(text: string): number {
   return [...text].length;
 }
 
+/** Most pieces of one single card a combo card may hold (the quantity stepper's top). */
+export const SUB_CARD_AMOUNT_MAX = 999;
+
 /** Longest complaint text, in code points. */
 export const COMPLAINT_MAX = 500;
 

@@ -193,6 +193,7 @@ describe('combo cards', () => {
     ['no main sub-card among goods', 'GOODS', (a: string, b: string) => [sub(a), sub(b)], '至少有一个主推卡！'],
     ['no main person', 'PEOPLE', (a: string) => [sub(a)], '至少有一个主推卡！'],
     ['a sub-card twice', 'GOODS', (a: string) => [sub(a, 1, true), sub(a)], '同一个单品只能添加一次'],
+    ['an amount past what the database column holds', 'GOODS', (a: string) => [sub(a, 3_000_000_000, true)], '数量最多999'],
     ['a person twice over', 'PEOPLE', (a: string) => [sub(a, 2, true)], '人物和场景的数量只能为1'],
     ['a main location', 'LOCATION', (a: string) => [sub(a, 1, true)], '场景不能设置主推'],
     ['a combo as a sub-card', 'GOODS', (_a: string, _b: string, combo: string) => [sub(combo, 1, true)], '所选单品不存在或已删除'],

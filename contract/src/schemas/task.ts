@@ -19,7 +19,7 @@ import {
 } from './records.js';
 import { row } from './row.js';
 import { SCORES } from '../values.js';
-import { hasUntypableChars, textLength } from '../rules.js';
+import { hasUntypableChars, SUB_CARD_AMOUNT_MAX, textLength } from '../rules.js';
 
 const taskOrderId = z.object({ task_order_id: idField('任务编号') });
 const workOrderId = z.object({ task_order_id: idField('工单编号') });
@@ -48,7 +48,11 @@ const cardForm = z.object({
     .array(
       z.object({
         card_id: idField('单品编号'),
-        card_amount: z.number({ error: '数量不正确' }).int({ error: '数量不正确' }).min(1, { error: '数量至少为1' }),
+        card_amount: z
+          .number({ error: '数量不正确' })
+          .int({ error: '数量不正确' })
+          .min(1, { error: '数量至少为1' })
+          .max(SUB_CARD_AMOUNT_MAX, { error: `数量最多${SUB_CARD_AMOUNT_MAX}` }),
         bool_main_push: z.boolean({ error: '主推标记不正确' }),
         sort: z.number({ error: '排序不正确' }).int().nullable(),
       }),
