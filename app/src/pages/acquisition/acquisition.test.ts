@@ -139,7 +139,7 @@ describe('question form page', () => {
     const f = await openForm();
     for (const o of ['1', '2', '3', '4']) await f.chip('13', o);
     expect(toasts).toEqual([{ title: '最多选择3个', icon: undefined }]);
-    expect(f.pit('13').findAll('.chip--on').map((c) => c.text())).toEqual(['学生', '上班族', '家庭']);
+    expect(f.pit('13').findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['学生', '上班族', '家庭']);
   });
 
   it('sends one call per pit, unchanged ones too, then toasts and goes back to the card list, which reloads', async () => {
