@@ -10,7 +10,8 @@
  *   1. `confirmDeduct` until `orderProgress` shows INFORMATION_COLLECTING (the structure design
  *      job has generated the question pits);
  *   2. after every pit is answered, `finishTaskQuestionMaterialGather` until it shows SHOOTING
- *      (the visual design job).
+ *      (the visual design job, which writes the work orders, sites and shooting pits); each
+ *      order's work orders are then read back, untimed, to check the step did its work.
  * An order's time runs from sending its call to the first `orderProgress` answer that shows the
  * status. The watcher asks for every order still on its way, one round after the other with no
  * pause, so the figures include the load of up to BENCH_ORDERS merchants watching, and they are
@@ -22,6 +23,7 @@
  * PGlite (one process), then PostgreSQL with WORKERS=4 (BENCH_WORKERS) on BENCH_DATABASE_URL or
  * DATABASE_URL, by default the local database orvane_studiobench, in a schema of its own that is
  * dropped afterwards; without a reachable PostgreSQL that half is skipped with a line saying so.
+ * BENCH_PGLITE=0 leaves the PGlite half out.
  */
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -347,6 +349,17 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     const live = orders.filter((o) => !deduct.failed.includes(o.id));
     const [finish, b2] = await measured(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
     report(label, 'finishTaskQuestionMaterialGather → SHOOTING', finish, b2);
+
+    // Not timed: the step must have written what shooting needs, not only moved the status.
+    const shooting = live.filter((o) => !finish.failed.includes(o.id));
+    const plans = await pool(shooting, SETUP_CONCURRENCY, async (o) => {
+      const workOrders = await rpc(base, 'TaskApi.listWorkOrderOfTask', { task_order_id: o.id }, o.token);
+      if (workOrders.length === 0) throw new Error(`Task order ${o.id} reached SHOOTING without a work order`);
+      return { workOrders: workOrders.length, shots: workOrders.reduce((n, w) => n + w.shoot_num, 0) };
+    });
+    console.log(
+      `[${label}] shooting plans: ${plans.reduce((n, p) => n + p.workOrders, 0)} work orders with ${plans.reduce((n, p) => n + p.shots, 0)} shots over ${shooting.length} Task orders`,
+    );
   } catch (e) {
     const out = server.output().trim();
     if (out) console.error(`[${label}] server output:\n${out.slice(-4000)}`);
@@ -379,7 +392,7 @@ async function withPostgres(url: string, sql: string): Promise<void> {
 
 execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
 console.log(`${ORDERS} Task orders at once, studio delays 0; ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
-await run('PGlite, 1 process', { DATABASE_URL: '' });
+if (process.env.BENCH_PGLITE !== '0') await run('PGlite, 1 process', { DATABASE_URL: '' });
 
 let reachable = true;
 try {
