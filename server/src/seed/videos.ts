@@ -58,6 +58,8 @@ export function sampleVideoArgs(template: number, seconds: number, out: string):
     ...src('white', 16, 16),
     '-filter_complex', graph,
     '-map', '[v]', '-an',
+    // Two threads each: the three samples are encoded side by side, often beside other work.
+    '-threads', '2',
     '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryfast', '-crf', '30', '-g', String(FPS * 4),
     '-movflags', '+faststart',
     '-t', String(seconds),
