@@ -247,6 +247,8 @@ interface PhaseFigures {
   times: number[];
   /** Answer time of the starting call itself. */
   answers: number[];
+  /** From the starting call's answer to the status seen: the studio's part. */
+  after: number[];
   last: number;
   rounds: number[];
   failed: string[];
@@ -262,6 +264,8 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
   const answered = new Set<Order>();
   const times: number[] = [];
   const answers: number[] = [];
+  const after: number[] = [];
+  const answeredAt = new Map<Order, number>();
   const rounds: number[] = [];
   const failed: string[] = [];
   let wake: () => void = () => {};
@@ -276,7 +280,8 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
       } catch (e) {
         refused ??= e;
       }
-      answers.push(performance.now() - s);
+      answeredAt.set(o, performance.now());
+      answers.push(answeredAt.get(o)! - s);
       answered.add(o);
       wake();
     }),
@@ -296,7 +301,9 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
       watched.map(async (o) => {
         const { status } = await rpc(base, 'TaskApi.orderProgress', { task_order_id: o.id }, o.token);
         if (status !== target && status !== 'TASK_FAILED') return;
-        times.push(performance.now() - sent.get(o)!);
+        const now = performance.now();
+        times.push(now - sent.get(o)!);
+        after.push(now - answeredAt.get(o)!);
         if (status === 'TASK_FAILED') failed.push(o.id);
         answered.delete(o);
         open--;
@@ -305,7 +312,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     rounds.push(performance.now() - r0);
   }
   await started;
-  return { times, answers, last: performance.now() - t0, rounds, failed };
+  return { times, answers, after, last: performance.now() - t0, rounds, failed };
 }
 
 function report(label: string, name: string, f: PhaseFigures, b: Baseline): void {
@@ -313,7 +320,8 @@ function report(label: string, name: string, f: PhaseFigures, b: Baseline): void
   const p95 = percentile(f.times, 95);
   console.log(
     `[${label}] ${name}: median ${ms(med)}, p95 ${ms(p95)}, last of ${f.times.length} at ${ms(f.last)}` +
-      ` (starting call answered: median ${ms(percentile(f.answers, 50))}, p95 ${ms(percentile(f.answers, 95))}; watch round median ${ms(percentile(f.rounds, 50))})`,
+      ` (starting call answered: median ${ms(percentile(f.answers, 50))}, p95 ${ms(percentile(f.answers, 95))}; from its answer to the status: ` +
+      `median ${ms(percentile(f.after, 50))}, p95 ${ms(percentile(f.after, 95))}; watch round median ${ms(percentile(f.rounds, 50))})`,
   );
   console.log(
     `[${label}]   next to ${ORDERS} plain orderProgress calls at once (median ${b.median.toFixed(1)} ms, p95 ${b.p95.toFixed(1)} ms, round ${b.round.toFixed(1)} ms): ` +
