@@ -1,7 +1,7 @@
 import { expect, newPhone, type Api } from './fixtures.js';
 
-/** A merchant with a category and one published Task order; answers the token and the order's id. */
-export async function merchantWithTask(api: Api): Promise<{ token: string; taskId: string }> {
+/** A merchant with a category, the welcome Credits and one published Task order; answers the token and the order's id. */
+export async function merchantWithTask(api: Api, videoCount = 1): Promise<{ token: string; taskId: string }> {
   const token = await api.login(newPhone());
   const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
   const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
@@ -10,7 +10,7 @@ export async function merchantWithTask(api: Api): Promise<{ token: string; taskI
   const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
   await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
   const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
+  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: videoCount, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
   const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
   return { token, taskId: listed.body[0]!.id };
 }
@@ -29,4 +29,27 @@ export async function newCard(api: Api, token: string, item_type: 'GOODS' | 'PEO
   });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body.id;
+}
+
+/**
+ * A merchant whose Task order of `videoCount` videos has its requirement confirmed through the
+ * dialogue's rows: a goods card as the main card, no people, a location, no shooting resources.
+ */
+export async function confirmedOrder(api: Api, videoCount = 1): Promise<{ token: string; taskId: string; dish: string; hall: string }> {
+  const { token, taskId } = await merchantWithTask(api, videoCount);
+  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
+  const hall = await newCard(api, token, 'LOCATION', '大厅');
+  for (const [method, path, o] of [
+    ['POST', '/api/demandMessage/list', { body: { order_id: taskId } }],
+    ['POST', '/api/taskOrder/choiceMainCard', { body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } }],
+    ['POST', '/api/taskOrder/notNeedOtherCard', { body: { order_id: taskId, item_type: 'PEOPLE' } }],
+    ['POST', '/api/taskOrder/choiceOtherCard', { body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } }],
+    ['POST', '/api/taskOrder/notNeedTools', { body: { order_id: taskId } }],
+    ['GET', '/api/taskOrder/confirmChoiceEoTag', { query: { task_order_id: taskId } }],
+    ['POST', `/api/taskOrder/confirmDemandInfoOrder?task_order_id=${taskId}`, {}],
+  ] as const) {
+    const r = await api.call(method, path, { token, ...o });
+    expect(r.status, `${path} ${JSON.stringify(r.body)}`).toBe(200);
+  }
+  return { token, taskId, dish, hall };
 }

@@ -1,12 +1,18 @@
-import { test, expect, newPhone, type Api } from '../support/fixtures.js';
-import { merchantWithTask, newCard } from '../support/demand.js';
+import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { confirmedOrder, merchantWithTask } from '../support/demand.js';
 import type { RunningServer } from '../support/server.js';
 import type { Page } from '@playwright/test';
+import { centre, finger } from '../support/touch.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
 // The studio works in seconds, not minutes: the walk waits for each of its steps to be reported.
-test.use({ serverEnv: { STUDIO_PROPOSAL_SECONDS: '1', STUDIO_STRUCTURE_DESIGN_SECONDS: '4', STUDIO_VISUAL_DESIGN_SECONDS: '4' } });
+test.use({ serverEnv: { STUDIO_PROPOSAL_SECONDS: '1', STUDIO_STRUCTURE_DESIGN_SECONDS: '10', STUDIO_VISUAL_DESIGN_SECONDS: '10' } });
+
+/** The messages of the proposal dialogue are typed out character by character: a proposal takes a while to show. */
+const TYPED = { timeout: 60_000 };
+/** The stepper asks the server again every 30 s while the studio works. */
+const POLLED = { timeout: 75_000 };
 
 /** Logs a new number in through the login and code pages, onboards it and claims the welcome Credits. */
 async function newMerchant(page: Page, server: RunningServer, phone: string): Promise<string> {
@@ -79,13 +85,82 @@ async function newSingleCard(page: Page, tile: string, kind: string, name: strin
   return ((await answer.json()) as { id: string }).id;
 }
 
+/**
+ * From the location list: a whole space of the named functional areas, added in that order, then
+ * the first one dragged below the second; answers the saved card as the server keeps it.
+ */
+async function newSpace(page: Page, name: string, areas: [string, string]): Promise<string> {
+  await top(page).getByText('新建场景').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  await top(page).getByText('整体空间', { exact: true }).click();
+  const form = top(page);
+  await expect(form).toHaveAttribute('data-page', 'pages/newCardForm/teamCard');
+  for (const level of ['item', 'eoTag', 'advantage'] as const) {
+    await form.locator(`[data-test=${level}]`).click();
+    await form.locator('[data-test=picker] .option').first().click();
+  }
+  await form.locator('[data-test=name]').fill(name);
+  await form.locator('[data-test=submit]').click();
+
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/newCardForm/subCardList');
+  for (const area of areas) {
+    await list.locator('[data-test=add]').click();
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/newCardForm/subCardAll');
+    await top(page).locator('[data-test=card]', { hasText: area }).locator('[data-test=take]').click();
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/newCardForm/subCardList');
+  }
+  const names = list.locator('[data-row] [data-test=name]');
+  await expect(names).toHaveText(areas);
+  await list.locator('[data-test=finish]').click();
+  await expect(list.locator('[data-test=header]')).toContainText('长按滑动');
+
+  // The first area held and dragged one row down; a move is sent again until the list takes one.
+  const touch = await finger(page);
+  const first = await centre(list.locator('[data-row]').first());
+  await touch.down(first.x, first.y);
+  await expect
+    .poll(async () => {
+      await touch.move(first.x, first.y + 60);
+      return names.allTextContents();
+    })
+    .toEqual([areas[1], areas[0]]);
+  await touch.up();
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  await list.locator('[data-test=finish]').click();
+  const answer = await saved;
+  expect(answer.status()).toBe(200);
+  await expect(page.getByText('整体空间新建成功')).toBeVisible();
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/**
+ * The stepper of a showing whose first answer is `first`, while the studio works on `working`:
+ * it shows the step waiting, and once the server has moved on, its next poll (every 30 s) shows
+ * step `next` current. A showing that came after the studio had finished shows it at once.
+ */
+async function followStudio(page: Page, api: Api, token: string, taskId: string, first: { status: string }, working: string, next: number) {
+  const stepper = top(page);
+  await expect(stepper).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  if (first.status === working) {
+    const waiting = stepper.locator(`[data-step="${next - 1}"]`);
+    await expect(waiting).toHaveAttribute('data-mark', 'done');
+    await expect(waiting.locator('[data-test=hint]')).toBeVisible();
+    await expect(stepper.locator('[data-step] button:enabled')).toHaveCount(0);
+    await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 60_000 }).not.toBe(working);
+  }
+  await expect(stepper.locator(`[data-step="${next}"]`)).toHaveAttribute('data-mark', 'current', POLLED);
+  await expect(stepper.locator(`[data-step="${next}"] button`)).toBeEnabled();
+}
+
 async function progress(api: Api, token: string, taskId: string): Promise<{ status: string; total: number; completed: number }> {
   const r = await api.call('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } });
   expect(r.status).toBe(200);
   return r.body;
 }
 
-test('a new merchant walks from publishing a Task order through the requirement report to the creative step', async ({ page, api, server }) => {
+test('a new merchant walks from publishing a Task order to the shooting step: requirement, cards made on the way, proposal, Credits, question pits', async ({ page, api, server }) => {
   test.setTimeout(240_000);
   const token = await newMerchant(page, server, newPhone());
 
@@ -140,19 +215,34 @@ test('a new merchant walks from publishing a Task order through the requirement 
   await buttons.getByText('不需要').click();
   await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('不需要');
 
-  // The location, made on the way as well.
+  // The location: a whole space assembled on the way from two functional areas made first.
   await buttons.getByText('前往选择').click();
   await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.getByRole('tab')).toHaveText(['场景(0)']);
-  const hall = await newSingleCard(page, '新建场景', '功能区', '用餐大厅');
-  await page.goBack();
+  const areas: Record<string, string> = {};
+  for (const name of ['用餐大厅', '明档厨房']) {
+    areas[name] = await newSingleCard(page, '新建场景', '功能区', name);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  }
+  await expect(list.getByRole('tab')).toHaveText(['场景(2)']);
+  const space = await newSpace(page, '整店', ['用餐大厅', '明档厨房']);
+  const kept = await api.call<{ id: string; sub_cards?: { card_id: string; sort: number | null }[] }[]>('POST', '/api/card/listCardByUserIdAndCategory', {
+    token,
+    body: { item_type: 'LOCATION' },
+  });
+  expect(kept.body.find((c) => c.id === space)?.sub_cards).toMatchObject([
+    { card_id: areas['明档厨房'], sort: 1 },
+    { card_id: areas['用餐大厅'], sort: 2 },
+  ]);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
-  await list.getByRole('radio', { name: '选择用餐大厅' }).click();
+  await expect(list.getByRole('tab')).toHaveText(['场景(3)']);
+  await list.getByRole('radio', { name: '选择整店' }).click();
   const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
   await list.getByRole('button', { name: '确定选择' }).click();
-  expect((await other).postDataJSON()).toEqual({ card_id: [hall], order_id: taskId, item_type: 'LOCATION' });
+  expect((await other).postDataJSON()).toEqual({ card_id: [space], order_id: taskId, item_type: 'LOCATION' });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
-  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('用餐大厅');
+  await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText('整店');
 
   // No shooting resources to offer; then the label and the summary.
   await buttons.getByText('前往选择').click();
@@ -164,7 +254,7 @@ test('a new merchant walks from publishing a Task order through the requirement 
   const summary = dialogue.locator('[data-test=summary]');
   await expect(summary.locator('.summary-title')).toHaveText('麻辣牛油锅');
   await expect(summary.locator('.summary-num')).toHaveText('2条');
-  await expect(summary.locator('.summary-row', { hasText: '拍摄场景' }).locator('.chip')).toHaveText(['用餐大厅']);
+  await expect(summary.locator('.summary-row', { hasText: '拍摄场景' }).locator('.chip')).toHaveText(['整店']);
   await dialogue.getByRole('button', { name: '确 定' }).click();
   await expect(page.getByText('需求填报已完成')).toBeVisible();
 
@@ -172,6 +262,84 @@ test('a new merchant walks from publishing a Task order through the requirement 
   await expect(stepper.locator('[data-step="1"]')).toHaveAttribute('data-mark', 'done');
   await expect(stepper.locator('[data-step="2"]')).toHaveAttribute('data-mark', 'current');
   expect((await progress(api, token, taskId)).status).toBe('CREATIVE_COMMUNICATION');
+
+  // Step 2: a proposal written from this merchant's cards is taken and its Credits confirmed.
+  await stepper.locator('[data-step="2"] button').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/communication/index');
+  await top(page).getByRole('button', { name: '立即使用' }).click();
+  const talk = top(page);
+  await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
+  const take = talk.getByRole('button', { name: '就选他了' });
+  await expect(take).toBeVisible(TYPED);
+  await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE]').last()).toContainText('麻辣牛油锅');
+  await take.click();
+  const confirm = talk.getByRole('button', { name: '确认', exact: true });
+  await expect(confirm).toBeVisible(TYPED);
+  await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_DEDUCT]')).toContainText('2条次');
+  const deducted = page.waitForResponse((r) => r.url().includes('/api/creativityMessage/confirmDeduct'));
+  await confirm.click();
+  expect((await deducted).status()).toBe(200);
+  await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('我已确认');
+  const shown = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  await talk.getByRole('button', { name: '创建完成' }).click();
+  // The stepper underneath comes back; no second one is stacked.
+  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
+  await followStudio(page, api, token, taskId, await (await shown).json(), 'STRUCTURE_DESIGNING', 3);
+
+  // Step 3: the question pits of both cards, one answer refused before it is put right.
+  await stepper.locator('[data-step="3"] button').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/acquisition/dialogue');
+  await top(page).getByRole('button', { name: '前往填写' }).click();
+  const cards = top(page);
+  await expect(cards).toHaveAttribute('data-page', 'pages/acquisition/card');
+  await expect(cards.locator('.row .name')).toHaveText(['麻辣牛油锅', '整店']);
+  let refused = false;
+  for (const card of [dish, space]) {
+    await cards.locator(`[data-card="${card}"]`).getByRole('button', { name: /去填写/ }).click();
+    const form = top(page);
+    await expect(form).toHaveAttribute('data-page', 'pages/acquisition/information');
+    await expect(form.locator('.pit').first()).toBeVisible();
+    const submit = form.getByRole('button', { name: '确认' });
+    for (const pit of await form.locator('.pit').all()) {
+      const hint = await pit.locator('.pit-hint').innerText();
+      if (hint.startsWith('(请输入整数)') || hint.startsWith('(请保留')) await pit.locator('input').fill('88');
+      else if (hint.startsWith('(请输入')) await pit.locator('input').fill(refused ? '锅底香辣' : '香');
+      else await pit.locator('.chip').first().click();
+      if (!refused && hint.startsWith('(请输入') && !hint.startsWith('(请输入整数)')) {
+        // One character is short of the two a text answer needs: "确认" stays off until it is put right.
+        refused = true;
+        await expect(submit).toBeDisabled();
+        await pit.locator('input').fill('锅底香辣');
+      }
+    }
+    expect(refused).toBe(true);
+    await expect(submit).toBeEnabled();
+    const filled = page.waitForResponse((r) => r.url().endsWith('/api/material/fillQuestionPitMaterial'));
+    await submit.click();
+    expect((await filled).status()).toBe(200);
+    await expect(page.getByText('文本信息已填充完毕！')).toBeVisible();
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/acquisition/card');
+    await expect(cards.locator(`[data-card="${card}"] .note`)).toHaveText('已全部填写');
+  }
+  await cards.getByRole('button', { name: '确认' }).click();
+  const summed = top(page);
+  await expect(summed).toHaveAttribute('data-page', 'pages/acquisition/dialogue');
+  await expect(summed.locator(`[data-card="${dish}"] .card-name`)).toHaveText('麻辣牛油锅');
+  await expect(summed.locator(`[data-card="${space}"] .card-name`)).toHaveText('整店');
+  await expect(summed.locator(`[data-card="${dish}"] .card-line`).first()).toContainText('锅底香辣');
+  await summed.getByRole('button', { name: '确认信息' }).click();
+  await expect(summed.locator('.msg[data-role=USER]')).toHaveText('我已完成了信息确认');
+  const collected = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  await summed.getByRole('button', { name: '采集完成' }).click();
+  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
+  await followStudio(page, api, token, taskId, await (await collected).json(), 'VISUAL_DESIGNING', 4);
+  await expect(stepper.locator('[data-test=header]')).toHaveText('加油，还差 2 步了，辛苦您上传一些素材给我');
+  expect((await progress(api, token, taskId)).status).toBe('SHOOTING');
+
+  // The two videos' Credits are gone from the balance the drawer shows.
+  await stepper.locator('.nav-left .nav-btn').first().click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
+  expect(await drawerBalance(page)).toBe('1');
 });
 
 /** A POST whose argument travels in the path query and, for some rows, in the body too. */
@@ -191,17 +359,8 @@ async function written(api: Api, token: string, taskId: string): Promise<{ type:
 }
 
 test('another account reads and changes nothing of a merchant\'s Task order, cards, proposals and question pits', async ({ api }) => {
-  const { token, taskId } = await merchantWithTask(api);
-  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
-  const hall = await newCard(api, token, 'LOCATION', '大厅');
-  expect((await api.call('POST', '/api/demandMessage/list', { token, body: { order_id: taskId } })).status).toBe(200);
+  const { token, taskId, dish } = await confirmedOrder(api);
   for (const step of [
-    () => api.call('POST', '/api/taskOrder/choiceMainCard', { token, body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } }),
-    () => api.call('POST', '/api/taskOrder/notNeedOtherCard', { token, body: { order_id: taskId, item_type: 'PEOPLE' } }),
-    () => api.call('POST', '/api/taskOrder/choiceOtherCard', { token, body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } }),
-    () => api.call('POST', '/api/taskOrder/notNeedTools', { token, body: { order_id: taskId } }),
-    () => api.call('GET', '/api/taskOrder/confirmChoiceEoTag', { token, query: { task_order_id: taskId } }),
-    () => withQuery(api, token, '/api/taskOrder/confirmDemandInfoOrder', taskId),
     () => api.call('GET', '/api/creativityDialog/getByOrderId', { token, query: { task_order_id: taskId } }),
     () => api.call('POST', '/api/creativityMessage/choiceThisInspiration', { token, body: { order_id: taskId } }),
   ]) {
@@ -259,4 +418,29 @@ test('another account reads and changes nothing of a merchant\'s Task order, car
   expect((await api.call('GET', '/api/card/getCardCount', { token: other })).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
   expect((await api.call('GET', '/api/taskVideo/getAccountInspirationCount', { token: other })).body).toBe(0);
   expect(await ownerView()).toEqual(before);
+});
+
+test('a merchant whose Credits fall short of the videos is sent from the proposal to the membership page, and nothing is deducted', async ({ page, api, server }) => {
+  // Five videos against the three welcome Credits.
+  const { token, taskId } = await confirmedOrder(api, 5);
+  await openLoggedIn(page, api, server, token);
+  await top(page).getByRole('button', { name: '去看看' }).click();
+  await top(page).locator('[data-step="2"] button').click();
+  await top(page).getByRole('button', { name: '立即使用' }).click();
+  const talk = top(page);
+  await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
+  await talk.getByRole('button', { name: '就选他了' }).click(TYPED);
+  const confirm = talk.getByRole('button', { name: '确认', exact: true });
+  const refused = page.waitForResponse((r) => r.url().includes('/api/creativityMessage/confirmDeduct'));
+  await confirm.click(TYPED);
+  expect((await refused).status()).toBe(200);
+  const pay = talk.getByRole('button', { name: '前往充值' });
+  await expect(pay).toBeVisible(TYPED);
+  await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_PAY]')).toContainText('本次需要5条次，当前剩余3条次');
+  await expect(confirm).toHaveCount(0);
+  await expect(talk.getByRole('button', { name: '创建完成' })).toHaveCount(0);
+  await pay.click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
+  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(3);
+  expect((await progress(api, token, taskId)).status).toBe('INSPIRATION_MATCHING');
 });
