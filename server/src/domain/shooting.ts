@@ -330,10 +330,11 @@ export async function workOrdersOfTask(db: DbOrTrx, accountId: number, taskOrder
   });
 }
 
+type CardName = { id: number; name: string; item_type: string };
+
 /** Card names by kind, each once, in the order given. */
-async function namesByKind(db: DbOrTrx, cardIds: number[]) {
+function namesByKind(cards: CardName[], cardIds: number[]) {
   const ids = [...new Set(cardIds)];
-  const cards = ids.length ? await db.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', ids).execute() : [];
   const of = (kind: ItemType) => ids.flatMap((id) => cards.filter((c) => c.id === id && c.item_type === kind).map((c) => c.name));
   return { goods_material_package_name: of('GOODS'), people_material_package_name: of('PEOPLE'), location_material_package_name: of('LOCATION') };
 }
@@ -354,17 +355,17 @@ export async function environmentsOfWorkOrder(db: DbOrTrx, accountId: number, wo
   const pits = groups.length
     ? await db.selectFrom('shooting_pits').select(['group_id', 'material_path']).where('group_id', 'in', groups.map((g) => g.id)).execute()
     : [];
-  return Promise.all(
-    envs.map(async (e) => {
-      const own = groups.filter((g) => g.environment_id === e.id);
-      const shots = pits.filter((p) => own.some((g) => g.id === p.group_id));
-      return {
-        shooting_environment_id: String(e.id),
-        shooting_environment: e.name,
-        ...(await namesByKind(db, own.flatMap((g) => g.card_ids))),
-        finish_num: shots.filter(delivered).length,
-        shoot_num: shots.length,
-      };
-    }),
-  );
+  const cardIds = [...new Set(groups.flatMap((g) => g.card_ids))];
+  const cards = cardIds.length ? await db.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', cardIds).execute() : [];
+  return envs.map((e) => {
+    const own = groups.filter((g) => g.environment_id === e.id);
+    const shots = pits.filter((p) => own.some((g) => g.id === p.group_id));
+    return {
+      shooting_environment_id: String(e.id),
+      shooting_environment: e.name,
+      ...namesByKind(cards, own.flatMap((g) => g.card_ids)),
+      finish_num: shots.filter(delivered).length,
+      shoot_num: shots.length,
+    };
+  });
 }
