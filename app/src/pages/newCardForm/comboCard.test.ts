@@ -215,6 +215,7 @@ describe('creating a combo card', () => {
     expect(server.to(ADD)).toHaveLength(0);
 
     await s.rows()[1]!.find('[data-test="main"]').trigger('click');
+    expect(s.view(LIST).findAll('[data-test="main"]').map((w) => w.attributes('aria-checked'))).toEqual(['false', 'true']);
     await s.click(LIST, 'finish');
     expect(server.to(ADD).map((r) => r.body)).toEqual([
       {
