@@ -159,9 +159,11 @@ async function setUp(base: string): Promise<Order[]> {
     const dialog = await rpc(base, 'CommonApi.getByOrderId', { task_order_id: id }, token);
     await rpc(base, 'CommonApi.choiceThisInspiration', { order_id: id }, token);
     // The deduction question is written by a job: wait until the studio has ended its writing.
+    const giveUp = performance.now() + GIVE_UP_SECONDS * 1000;
     for (;;) {
       const last = (await rpc(base, 'CommonApi.list', { order_id: dialog.order_id }, token)).at(-1);
       if (last && last.end_flag !== 'CONTINUE') break;
+      if (performance.now() > giveUp) throw new Error(`the studio did not write the deduction question of Task order ${id} within ${GIVE_UP_SECONDS} s`);
     }
     return { token, id };
   });
@@ -202,6 +204,7 @@ async function answerPits(base: string, orders: Order[]): Promise<number> {
 }
 
 interface Baseline {
+  calls: number;
   median: number;
   p95: number;
   round: number;
@@ -231,7 +234,7 @@ async function baselineRounds(base: string, orders: Order[], into: BaselineRuns 
 }
 
 function baselineOf(runs: BaselineRuns): Baseline {
-  return { median: percentile(runs.latencies, 50), p95: percentile(runs.latencies, 95), round: percentile(runs.rounds, 50) };
+  return { calls: runs.latencies.length / runs.rounds.length, median: percentile(runs.latencies, 50), p95: percentile(runs.latencies, 95), round: percentile(runs.rounds, 50) };
 }
 
 /** The phase between two sets of baseline rounds, so that a change of the machine's load falls on both. */
@@ -249,6 +252,7 @@ interface PhaseFigures {
   answers: number[];
   /** From the starting call's answer to the status seen: the studio's part. */
   after: number[];
+  /** From the first starting call to the last order seen at the status. */
   last: number;
   rounds: number[];
   failed: string[];
@@ -287,6 +291,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     }),
   );
   let open = orders.length;
+  let last = 0;
   const giveUp = t0 + GIVE_UP_SECONDS * 1000;
   while (open > 0) {
     if (refused) throw refused;
@@ -302,9 +307,13 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
         const { status } = await rpc(base, 'TaskApi.orderProgress', { task_order_id: o.id }, o.token);
         if (status !== target && status !== 'TASK_FAILED') return;
         const now = performance.now();
-        times.push(now - sent.get(o)!);
-        after.push(now - answeredAt.get(o)!);
+        // A failed order is counted apart: its time is not the time to the status.
         if (status === 'TASK_FAILED') failed.push(o.id);
+        else {
+          last = now - t0;
+          times.push(now - sent.get(o)!);
+          after.push(now - answeredAt.get(o)!);
+        }
         answered.delete(o);
         open--;
       }),
@@ -312,7 +321,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     rounds.push(performance.now() - r0);
   }
   await started;
-  return { times, answers, after, last: performance.now() - t0, rounds, failed };
+  return { times, answers, after, last, rounds, failed };
 }
 
 function report(label: string, name: string, f: PhaseFigures, b: Baseline): void {
@@ -324,7 +333,7 @@ function report(label: string, name: string, f: PhaseFigures, b: Baseline): void
       `median ${ms(percentile(f.after, 50))}, p95 ${ms(percentile(f.after, 95))}; watch round median ${ms(percentile(f.rounds, 50))})`,
   );
   console.log(
-    `[${label}]   next to ${ORDERS} plain orderProgress calls at once (median ${b.median.toFixed(1)} ms, p95 ${b.p95.toFixed(1)} ms, round ${b.round.toFixed(1)} ms): ` +
+    `[${label}]   next to ${b.calls} plain orderProgress calls at once (median ${b.median.toFixed(1)} ms, p95 ${b.p95.toFixed(1)} ms, round ${b.round.toFixed(1)} ms): ` +
       `ratio median ${ratio(med, b.median)}, p95 ${ratio(p95, b.p95)}, last/round ${ratio(f.last, b.round)}`,
   );
   if (f.failed.length) console.log(`[${label}]   ${f.failed.length} Task orders failed in the studio: ${f.failed.slice(0, 10).join(', ')}`);
