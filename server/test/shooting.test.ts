@@ -23,7 +23,8 @@ async function studioApp(env: Record<string, string> = {}) {
 
 const { get, post, merchantOf, newCard } = cardKit(() => t);
 
-const status = async (tok: string, id: string) => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: id })).body.status as TaskOrderStatus;
+const progress = async (tok: string, id: string) => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: id })).body as { status: TaskOrderStatus; total: number; completed: number };
+const status = async (tok: string, id: string) => (await progress(tok, id)).status;
 /** Waits until the merchant sees the order leave `from`; answers where it went. */
 async function leaves(tok: string, id: string, from: TaskOrderStatus): Promise<TaskOrderStatus> {
   for (;;) {
@@ -143,6 +144,16 @@ describe('visual design', () => {
     await studioApp();
     const o = await collected({ industry: '餐饮', main: 'GOODS', proposal: 2, videos: 2, tools: ['滑轨'], hook: '汤底熬足八小时' });
     expect(o.afterStructure).toBe('INFORMATION_COLLECTING');
+    // The stepper's count while collecting is the questions answered of all asked.
+    const questions = await t.db.selectFrom('question_pits').select(['id', 'answer_text', 'answer_option_ids']).where('task_order_id', '=', Number(o.id)).orderBy('id').execute();
+    const last = questions.at(-1)!;
+    await t.db.updateTable('question_pits').set({ answer_text: null, answer_option_ids: null }).where('id', '=', last.id).execute();
+    expect(await progress(o.tok, o.id)).toEqual({ status: 'INFORMATION_COLLECTING', total: questions.length, completed: questions.length - 1 });
+    await t.db
+      .updateTable('question_pits')
+      .set({ answer_text: last.answer_text, answer_option_ids: last.answer_option_ids && JSON.stringify(last.answer_option_ids) })
+      .where('id', '=', last.id)
+      .execute();
     expect(await finish(o)).toBe('SHOOTING');
 
     const orders = await workOrders(o.tok, o.id);
@@ -168,6 +179,24 @@ describe('visual design', () => {
       else expect([p.min_duration, p.max_duration]).toEqual([null, null]);
       expect(p.material_path).toBeNull();
     }
+    // While shooting it is the shots delivered of all asked; one delivered counts in its work order and site.
+    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 0 });
+    const shot = await t.db
+      .selectFrom('shooting_pits')
+      .innerJoin('shot_groups', 'shot_groups.id', 'shooting_pits.group_id')
+      .select(['shooting_pits.id', 'shot_groups.environment_id'])
+      .where('shooting_pits.id', '=', pits[0]!.id)
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('shooting_pits').set({ material_path: 'orvane/1/clip.mp4', material_cover: 'orvane/1/clip.jpg' }).where('id', '=', shot.id).execute();
+    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 1 });
+    expect((await workOrders(o.tok, o.id)).map((w) => w.finished_num)).toEqual([1, 0]);
+    expect((await environments(o.tok, orders[0]!.task_order_id)).map((e) => [e.shooting_environment_id === String(shot.environment_id), e.finish_num])).toEqual([
+      [true, 1],
+      [false, 0],
+      [false, 0],
+    ]);
+    await t.db.updateTable('shooting_pits').set({ material_path: null, material_cover: null }).where('id', '=', shot.id).execute();
+
     // The person's lines carry what the merchant said about the main card; the slide the merchant offered moves the camera.
     const talk = pits.filter((p) => p.card_id === Number(o.person) && p.teleprompter !== '');
     expect(talk.length).toBe(2);

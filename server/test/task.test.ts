@@ -102,9 +102,9 @@ describe('lists and counts', () => {
 
   it('answers the progress of the current step', async () => {
     const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
-    await setStatus(id, 'INFORMATION_COLLECTING', { progress_total: 5, progress_completed: 2 });
+    await setStatus(id, 'CLIPPING', { progress_total: 5, progress_completed: 2 });
     const r = await call(t, token, 'GET', '/api/taskOrder/orderProgress', { task_order_id: id });
-    expect(r.body).toEqual({ status: 'INFORMATION_COLLECTING', total: 5, completed: 2 });
+    expect(r.body).toEqual({ status: 'CLIPPING', total: 5, completed: 2 });
   });
 });
 

@@ -115,9 +115,34 @@ export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number
   });
 }
 
+/**
+ * The items of the merchant's current step, counted from the records themselves so the badge
+ * cannot drift from them: questions to answer while collecting, shots to deliver while shooting;
+ * the stored counts in any other status.
+ */
+async function stepCounts(db: DbOrTrx, t: TaskOrderRow): Promise<{ total: number; completed: number }> {
+  if (t.status === 'INFORMATION_COLLECTING') {
+    const r = await db
+      .selectFrom('question_pits')
+      .select([sql<string>`count(*)`.as('total'), sql<string>`count(*) filter (where answer_text is not null or answer_option_ids is not null)`.as('completed')])
+      .where('task_order_id', '=', t.id)
+      .executeTakeFirstOrThrow();
+    return { total: Number(r.total), completed: Number(r.completed) };
+  }
+  if (t.status === 'SHOOTING') {
+    const r = await db
+      .selectFrom('shooting_pits')
+      .select([sql<string>`count(*)`.as('total'), sql<string>`count(material_path)`.as('completed')])
+      .where('task_order_id', '=', t.id)
+      .executeTakeFirstOrThrow();
+    return { total: Number(r.total), completed: Number(r.completed) };
+  }
+  return { total: t.progress_total, completed: t.progress_completed };
+}
+
 export async function orderProgress(db: DbOrTrx, accountId: number, id: number): Promise<OrderProgress> {
   const t = await ownTaskOrder(db, accountId, id);
-  return { status: t.status as TaskOrderStatus, total: t.progress_total, completed: t.progress_completed };
+  return { status: t.status as TaskOrderStatus, ...(await stepCounts(db, t)) };
 }
 
 /**
