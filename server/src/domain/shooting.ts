@@ -80,10 +80,10 @@ const q = (s: Subject) => `「${s.name}」`;
 const MAX_SUBS = 3;
 const PORTRAIT = { video: [9, 16], image: [3, 4] } as const;
 
-/** The camera movement a moving shot can have with what the merchant offered. */
-function moving(tools: string[]): string {
+/** The camera movement a moving shot can have with what the merchant offered: by hand only a slow push. */
+function moving(tools: string[], around = false): string {
   if (tools.includes('滑轨')) return '移镜头';
-  if (tools.includes('手机稳定器')) return '跟镜头';
+  if (tools.includes('手机稳定器')) return around ? '环绕镜头' : '跟镜头';
   return '推镜头';
 }
 
@@ -108,7 +108,7 @@ function goodsEnvironment(b: ShootingBrief, site: string, video: number): Enviro
     {
       cards: [m.id],
       shots: [
-        { card: m.id, type: 'VIDEO', action: `${q(m)}整体亮相`, scenery: '全景', operation: moving(b.tools), angle: '平拍', duration: [3, 5] },
+        { card: m.id, type: 'VIDEO', action: `${q(m)}整体亮相`, scenery: '全景', operation: moving(b.tools, true), angle: '平拍', duration: [3, 5] },
         { card: m.id, type: 'VIDEO', action: `${q(m)}细节特写${b.hook ? `，突出${b.hook}` : ''}`, scenery: '特写', operation: '固定镜头', angle: angles[(video - 1) % angles.length]!, duration: [2, 4] },
         { card: m.id, type: 'VIDEO', action: `双手展示${q(m)}`, scenery: '近景', operation: '固定镜头', angle: '平拍', duration: [2, 4] },
         { card: m.id, type: 'IMAGE', action: `${q(m)}成品照，可作封面`, scenery: '中景', operation: '固定镜头', angle: '俯拍' },
