@@ -265,6 +265,29 @@ describe('visual design', () => {
     }
   });
 
+  it('keeps a single card that left its combo while its shots are still to be taken', async () => {
+    await studioApp();
+    const o = await collected({ phone: '13800000111', industry: '餐饮', main: 'GOODS', combo: true, proposal: 1, videos: 1 });
+    expect(await finish(o)).toBe('SHOOTING');
+    const [kept, left] = o.singles;
+    const shotsOf = async (card: string) => (await pitsOf(o.id)).filter((p) => p.card_id === Number(card)).length;
+    const before = await shotsOf(left!);
+    expect(before).toBeGreaterThan(0);
+    const combo = (await t.db.selectFrom('cards').selectAll().where('id', '=', Number(o.main)).executeTakeFirstOrThrow());
+    const upd = await post(o.tok, '/api/card/update', {
+      id: o.main, card_type: 'COMBINATION', item_type: 'GOODS', name: combo.name, number: '',
+      item_id: String(combo.item_id), eo_tag_id: String(combo.eo_tag_id), advantage_label_id: String(combo.advantage_label_id), advantage_label_ids: [String(combo.advantage_label_id)],
+      sub_cards: [{ card_id: kept, card_amount: 1, bool_main_push: true, sort: null }],
+    });
+    expect(upd.status, JSON.stringify(upd.body)).toBe(200);
+    const refused = await post(o.tok, '/api/card/delete', { id: left });
+    expect([refused.status, refused.body.code]).toEqual([400, 'CARD_IN_TASK']);
+    expect(await shotsOf(left!)).toBe(before);
+    // Once the order has ended the card may go.
+    await t.db.updateTable('task_orders').set({ status: 'TASK_COMPLETED' }).where('id', '=', Number(o.id)).execute();
+    expect((await post(o.tok, '/api/card/delete', { id: left })).status).toBe(200);
+  });
+
   it('another account reads nothing of the shooting plan', async () => {
     await studioApp();
     const o = await collected({ industry: '餐饮', main: 'GOODS', proposal: 1, videos: 1 });

@@ -163,7 +163,7 @@ export async function updateCard(db: DbOrTrx, accountId: number, id: number, c: 
   });
 }
 
-/** Deletes a card that no running requirement and no combo card uses. */
+/** Deletes a card that no running Task order and no combo card uses. */
 export async function deleteCard(db: DbOrTrx, accountId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const card = await ownCardRow(trx, accountId, id);
@@ -177,7 +177,21 @@ export async function deleteCard(db: DbOrTrx, accountId: number, id: number): Pr
       .where('task_orders.status', 'not in', FINAL)
       .where(sql<boolean>`(demands.main_card_id = ${id} or demands.people_card_ids @> ${used}::jsonb or demands.location_card_ids @> ${used}::jsonb)`)
       .executeTakeFirst();
-    if (inTask) throw badRequest('该卡片正在任务中使用，任务结束后才能删除', 'CARD_IN_TASK');
+    // A card taken out of a combo can still carry questions or shots of a running order: deleting it would take them along.
+    const inPits = inTask
+      ? undefined
+      : await trx
+          .selectFrom('task_orders')
+          .select('task_orders.id')
+          .where('task_orders.status', 'not in', FINAL)
+          .where((eb) =>
+            eb.or([
+              eb.exists(eb.selectFrom('question_pits').select('question_pits.id').whereRef('question_pits.task_order_id', '=', 'task_orders.id').where('question_pits.card_id', '=', id)),
+              eb.exists(eb.selectFrom('shooting_pits').select('shooting_pits.id').whereRef('shooting_pits.task_order_id', '=', 'task_orders.id').where('shooting_pits.card_id', '=', id)),
+            ]),
+          )
+          .executeTakeFirst();
+    if (inTask || inPits) throw badRequest('该卡片正在任务中使用，任务结束后才能删除', 'CARD_IN_TASK');
     await trx.deleteFrom('cards').where('id', '=', id).execute();
   });
 }
