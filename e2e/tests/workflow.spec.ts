@@ -135,6 +135,12 @@ async function newSpace(page: Page, name: string, areas: [string, string]): Prom
   return ((await answer.json()) as { id: string }).id;
 }
 
+/** What the stepper says while the studio works on a step. */
+const WAITING: Record<string, { header: string; hint: string }> = {
+  STRUCTURE_DESIGNING: { header: 'Tesso正在努力干活，请您耐心等待1~3分钟', hint: '预计等待3分钟~~' },
+  VISUAL_DESIGNING: { header: 'Tesso正在分析您的信息，请您耐心等待1~3分钟', hint: 'Tesso正在为您分析拍摄内容，预计等待3分钟~~' },
+};
+
 /**
  * The stepper of a showing whose first answer is `first`, while the studio works on `working`:
  * it shows the step waiting, and once the server has moved on, its next poll (every 30 s) shows
@@ -146,7 +152,8 @@ async function followStudio(page: Page, api: Api, token: string, taskId: string,
   if (first.status === working) {
     const waiting = stepper.locator(`[data-step="${next - 1}"]`);
     await expect(waiting).toHaveAttribute('data-mark', 'done');
-    await expect(waiting.locator('[data-test=hint]')).toBeVisible();
+    await expect(waiting.locator('[data-test=hint]')).toHaveText(WAITING[working]!.hint);
+    await expect(stepper.locator('[data-test=header]')).toHaveText(WAITING[working]!.header);
     await expect(stepper.locator('[data-step] button:enabled')).toHaveCount(0);
     await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 60_000 }).not.toBe(working);
   }
@@ -161,7 +168,8 @@ async function progress(api: Api, token: string, taskId: string): Promise<{ stat
 }
 
 test('a new merchant walks from publishing a Task order to the shooting step: requirement, cards made on the way, proposal, Credits, question pits', async ({ page, api, server }) => {
-  test.setTimeout(240_000);
+  // Two studio steps, each followed by the stepper's 30 s poll, on top of the merchant's own road.
+  test.setTimeout(360_000);
   const token = await newMerchant(page, server, newPhone());
 
   // Publishing two videos from the welcome page.
@@ -282,9 +290,9 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('我已确认');
   const shown = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
   await talk.getByRole('button', { name: '创建完成' }).click();
-  // The stepper underneath comes back; no second one is stacked.
-  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await followStudio(page, api, token, taskId, await (await shown).json(), 'STRUCTURE_DESIGNING', 3);
+  // It was the stepper underneath that came back: no second one was stacked.
+  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
 
   // Step 3: the question pits of both cards, one answer refused before it is put right.
   await stepper.locator('[data-step="3"] button').click();
@@ -331,8 +339,8 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(summed.locator('.msg[data-role=USER]')).toHaveText('我已完成了信息确认');
   const collected = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
   await summed.getByRole('button', { name: '采集完成' }).click();
-  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await followStudio(page, api, token, taskId, await (await collected).json(), 'VISUAL_DESIGNING', 4);
+  await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await expect(stepper.locator('[data-test=header]')).toHaveText('加油，还差 2 步了，辛苦您上传一些素材给我');
   expect((await progress(api, token, taskId)).status).toBe('SHOOTING');
 
