@@ -294,6 +294,12 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   // It was the stepper underneath that came back: no second one was stacked.
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
 
+  // The badge counts the questions the studio asked, none answered yet.
+  const collecting = await progress(api, token, taskId);
+  expect(collecting).toMatchObject({ status: 'INFORMATION_COLLECTING', completed: 0 });
+  expect(collecting.total).toBeGreaterThan(0);
+  await expect(stepper.locator('[data-step="3"] [data-test=badge]')).toHaveText(`0 / ${collecting.total}`);
+
   // Step 3: the question pits of both cards, one answer refused before it is put right.
   await stepper.locator('[data-step="3"] button').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/acquisition/dialogue');
@@ -342,7 +348,11 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await followStudio(page, api, token, taskId, await (await collected).json(), 'VISUAL_DESIGNING', 4);
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await expect(stepper.locator('[data-test=header]')).toHaveText('加油，还差 2 步了，辛苦您上传一些素材给我');
-  expect((await progress(api, token, taskId)).status).toBe('SHOOTING');
+  // Shooting: the badge counts the shots the visual design asked for, none delivered yet.
+  const shooting = await progress(api, token, taskId);
+  expect(shooting).toMatchObject({ status: 'SHOOTING', completed: 0 });
+  expect(shooting.total).toBeGreaterThan(0);
+  await expect(stepper.locator('[data-step="4"] [data-test=badge]')).toHaveText(`0 / ${shooting.total}`);
 
   // The two videos' Credits are gone from the balance the drawer shows.
   await stepper.locator('.nav-left .nav-btn').first().click();
