@@ -360,6 +360,21 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   expect(await drawerBalance(page)).toBe('1');
 });
 
+interface QuestionPit {
+  pit_id: string;
+  pit_question_type: 'TEXT_ESSAY_QUESTION' | 'TEXT_CHOICE_QUESTION' | 'NUMBER_ESSAY_QUESTION';
+  choice_question?: { min_choice_amount: number; options: { option_id: string }[] };
+}
+
+/** A valid answer to a question pit, as the fill row takes it. */
+function answerOf(p: QuestionPit): { fill_data: string | null; option_ids: string[] } {
+  if (p.pit_question_type === 'TEXT_CHOICE_QUESTION') {
+    const c = p.choice_question!;
+    return { fill_data: null, option_ids: c.options.slice(0, Math.max(1, c.min_choice_amount)).map((o) => o.option_id) };
+  }
+  return { fill_data: p.pit_question_type === 'NUMBER_ESSAY_QUESTION' ? '88' : '锅底香辣', option_ids: [] };
+}
+
 /** A POST whose argument travels in the path query and, for some rows, in the body too. */
 const withQuery = (api: Api, token: string, path: string, taskId: string, body?: unknown) =>
   api.call('POST', `${path}?task_order_id=${encodeURIComponent(taskId)}`, { token, body });
@@ -376,7 +391,7 @@ async function written(api: Api, token: string, taskId: string): Promise<{ type:
   return last;
 }
 
-test('another account reads and changes nothing of a merchant\'s Task order, cards, proposals and question pits', async ({ api }) => {
+test('another account reads and changes nothing of a merchant\'s Task order, cards, proposals, question pits and work orders', async ({ api }) => {
   const { token, taskId, dish } = await confirmedOrder(api);
   for (const step of [
     () => api.call('GET', '/api/creativityDialog/getByOrderId', { token, query: { task_order_id: taskId } }),
@@ -436,6 +451,27 @@ test('another account reads and changes nothing of a merchant\'s Task order, car
   expect((await api.call('GET', '/api/card/getCardCount', { token: other })).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
   expect((await api.call('GET', '/api/taskVideo/getAccountInspirationCount', { token: other })).body).toBe(0);
   expect(await ownerView()).toEqual(before);
+
+  // The owner answers every question and the studio writes the work orders: the other account reads none of them.
+  const fill = await api.call<{ card_fill_status_list: { card_id: string }[] }>('GET', '/api/workorder/taskQuestionFillStatus', { token, query: { task_order_id: taskId } });
+  for (const { card_id } of fill.body.card_fill_status_list) {
+    const asked = await api.call<QuestionPit[]>('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id } });
+    for (const p of asked.body) {
+      const r = await api.call('POST', '/api/material/fillQuestionPitMaterial', { token, body: { card_id, pit_id: p.pit_id, ...answerOf(p) } });
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+    }
+  }
+  expect((await api.call('POST', '/api/workorder/finishTaskQuestionMaterialGather', { token, body: { task_order_id: taskId } })).status).toBe(200);
+  await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 60_000 }).toBe('SHOOTING');
+  const workOrders = await api.call<{ task_order_id: string }[]>('GET', '/api/workorder/listWorkOrderOfTask', { token, query: { task_order_id: taskId } });
+  expect(workOrders.body.length).toBeGreaterThan(0);
+  for (const [what, act] of [
+    ['work orders', () => api.call('GET', '/api/workorder/listWorkOrderOfTask', { token: other, query: { task_order_id: taskId } })],
+    ['shooting environments', () => api.call('GET', '/api/workorder/listShootGroupByTaskOrderId', { token: other, query: { task_order_id: workOrders.body[0]!.task_order_id } })],
+  ] as const) {
+    const r = await act();
+    expect(r.status, `${what}: ${JSON.stringify(r.body)}`).toBe(404);
+  }
 });
 
 test('a merchant whose Credits fall short of the videos is sent from the proposal to the membership page, and nothing is deducted', async ({ page, api, server }) => {
