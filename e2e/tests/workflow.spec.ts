@@ -87,7 +87,7 @@ async function newSingleCard(page: Page, tile: string, kind: string, name: strin
 
 /**
  * From the location list: a whole space of the named functional areas, added in that order, then
- * the first one dragged below the second; answers the saved card as the server keeps it.
+ * the first one dragged below the second, saved; answers its id.
  */
 async function newSpace(page: Page, name: string, areas: [string, string]): Promise<string> {
   await top(page).getByText('新建场景').click();
