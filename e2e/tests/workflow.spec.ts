@@ -279,7 +279,17 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
   const take = talk.getByRole('button', { name: '就选他了' });
   await expect(take).toBeVisible(TYPED);
-  await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE]').last()).toContainText('麻辣牛油锅');
+  const proposals = talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE]');
+  await expect(proposals.last()).toContainText('麻辣牛油锅');
+  const firstText = await proposals.last().locator('.content').innerText();
+  // Another one first: the studio writes it after the merchant's "换一换", and the buttons move under it.
+  await talk.getByRole('button', { name: '换一换' }).click();
+  await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('换一换');
+  await expect(proposals).toHaveCount(2, TYPED);
+  await expect(take).toBeVisible(TYPED);
+  await expect(talk.locator('.buttons')).toHaveCount(1);
+  await expect(proposals.last().locator('.buttons')).toHaveCount(1);
+  expect(await proposals.last().locator('.content').innerText()).not.toBe(firstText);
   await take.click();
   const confirm = talk.getByRole('button', { name: '确认', exact: true });
   await expect(confirm).toBeVisible(TYPED);
