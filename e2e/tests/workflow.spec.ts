@@ -317,26 +317,28 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   const cards = top(page);
   await expect(cards).toHaveAttribute('data-page', 'pages/acquisition/card');
   await expect(cards.locator('.row .name')).toHaveText(['麻辣牛油锅', '整店']);
-  let refused = false;
-  for (const card of [dish, space]) {
+  for (const [n, card] of [dish, space].entries()) {
     await cards.locator(`[data-card="${card}"]`).getByRole('button', { name: /去填写/ }).click();
     const form = top(page);
     await expect(form).toHaveAttribute('data-page', 'pages/acquisition/information');
     await expect(form.locator('.pit').first()).toBeVisible();
     const submit = form.getByRole('button', { name: '确认' });
+    const texts = [];
     for (const pit of await form.locator('.pit').all()) {
       const hint = await pit.locator('.pit-hint').innerText();
       if (hint.startsWith('(请输入整数)') || hint.startsWith('(请保留')) await pit.locator('input').fill('88');
-      else if (hint.startsWith('(请输入')) await pit.locator('input').fill(refused ? '锅底香辣' : '香');
+      else if (hint.startsWith('(请输入')) texts.push(pit.locator('input'));
       else await pit.locator('.chip').first().click();
-      if (!refused && hint.startsWith('(请输入') && !hint.startsWith('(请输入整数)')) {
-        // One character is short of the two a text answer needs: "确认" stays off until it is put right.
-        refused = true;
-        await expect(submit).toBeDisabled();
-        await pit.locator('input').fill('锅底香辣');
-      }
     }
-    expect(refused).toBe(true);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const input of texts) await input.fill('锅底香辣');
+    if (n === 0) {
+      // Everything answered but one text of one character, short of the two it needs: "确认" stays off until it is put right.
+      await expect(submit).toBeEnabled();
+      await texts[0]!.fill('香');
+      await expect(submit).toBeDisabled();
+      await texts[0]!.fill('锅底香辣');
+    }
     await expect(submit).toBeEnabled();
     const filled = page.waitForResponse((r) => r.url().endsWith('/api/material/fillQuestionPitMaterial'));
     await submit.click();
