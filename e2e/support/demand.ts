@@ -53,3 +53,26 @@ export async function confirmedOrder(api: Api, videoCount = 1): Promise<{ token:
   }
   return { token, taskId, dish, hall };
 }
+
+/**
+ * Takes the first proposal of a confirmed Task order, waits until the studio has written the
+ * deduction question and confirms it: the Credits are taken and the structure design starts.
+ */
+export async function takeProposalAndDeduct(api: Api, token: string, taskId: string): Promise<void> {
+  const ok = async (method: 'GET' | 'POST', path: string, o: { body?: unknown; query?: Record<string, string> }) => {
+    const r = await api.call(method, path, { token, ...o });
+    expect(r.status, `${path} ${JSON.stringify(r.body)}`).toBe(200);
+    return r.body;
+  };
+  const dialog = (await ok('GET', '/api/creativityDialog/getByOrderId', { query: { task_order_id: taskId } })) as { order_id: string };
+  await ok('POST', '/api/creativityMessage/choiceThisInspiration', { body: { order_id: taskId } });
+  await expect
+    .poll(async () => ((await ok('POST', '/api/creativityMessage/list', { body: { order_id: dialog.order_id } })) as { end_flag?: string }[]).at(-1)?.end_flag)
+    .not.toBe('CONTINUE');
+  await ok('POST', `/api/creativityMessage/confirmDeduct?task_order_id=${taskId}`, { body: { task_order_id: taskId } });
+}
+
+/** The status the merchant's stepper reads for a Task order. */
+export async function orderStatus(api: Api, token: string, taskId: string): Promise<string> {
+  return (await api.call<{ status: string }>('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } })).body.status;
+}

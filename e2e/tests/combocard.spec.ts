@@ -1,26 +1,9 @@
 import { test, expect, openLoggedIn } from '../support/fixtures.js';
 import { merchantWithTask, newCard } from '../support/demand.js';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { centre, finger } from '../support/touch.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
-
-/** A finger on the phone's screen, driven through the browser's own touch input. */
-async function finger(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = async (type: 'touchStart' | 'touchMove', x: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
-  };
-  return {
-    down: (x: number, y: number) => at('touchStart', x, y),
-    move: (x: number, y: number) => at('touchMove', x, y),
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  };
-}
-
-async function centre(l: Locator) {
-  const box = (await l.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 test('a merchant assembles a whole space from functional areas, swipes one away, drags the others into order and saves it', async ({ page, api, server }) => {
   const { token } = await merchantWithTask(api);

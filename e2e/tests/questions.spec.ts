@@ -1,50 +1,17 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, openLoggedIn, type Api } from '../support/fixtures.js';
-import { merchantWithTask, newCard } from '../support/demand.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { test, expect, openLoggedIn, type Api } from '../support/fixtures.js';
+import { confirmedOrder, orderStatus, takeProposalAndDeduct } from '../support/demand.js';
 
 // The studio answers at once here, so that the order reaches the question pits without waiting.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ STUDIO_PROPOSAL_SECONDS: '0', STUDIO_STRUCTURE_DESIGN_SECONDS: '0', STUDIO_VISUAL_DESIGN_SECONDS: '0' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+test.use({ serverEnv: { STUDIO_PROPOSAL_SECONDS: '0', STUDIO_STRUCTURE_DESIGN_SECONDS: '0', STUDIO_VISUAL_DESIGN_SECONDS: '0' } });
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
-async function status(api: Api, token: string, taskId: string): Promise<string> {
-  return (await api.call<{ status: string }>('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } })).body.status;
-}
-
 /** A Task order with a dish and a hall chosen, taken through the requirement and the deduction to its question pits. */
 async function collectingOrder(api: Api) {
-  const { token, taskId } = await merchantWithTask(api);
-  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
-  const hall = await newCard(api, token, 'LOCATION', '大厅');
-  const ok = async (method: 'GET' | 'POST', path: string, o: { body?: unknown; query?: Record<string, string> }) => {
-    const r = await api.call(method, path, { token, ...o });
-    expect(r.status, `${path} ${JSON.stringify(r.body)}`).toBe(200);
-    return r.body;
-  };
-  await ok('POST', '/api/demandMessage/list', { body: { order_id: taskId } });
-  await ok('POST', '/api/taskOrder/choiceMainCard', { body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } });
-  await ok('POST', '/api/taskOrder/notNeedOtherCard', { body: { order_id: taskId, item_type: 'PEOPLE' } });
-  await ok('POST', '/api/taskOrder/choiceOtherCard', { body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } });
-  await ok('POST', '/api/taskOrder/notNeedTools', { body: { order_id: taskId } });
-  await ok('GET', '/api/taskOrder/confirmChoiceEoTag', { query: { task_order_id: taskId } });
-  await ok('POST', `/api/taskOrder/confirmDemandInfoOrder?task_order_id=${taskId}`, {});
-  const dialog = (await ok('GET', '/api/creativityDialog/getByOrderId', { query: { task_order_id: taskId } })) as { order_id: string };
-  await ok('POST', '/api/creativityMessage/choiceThisInspiration', { body: { order_id: taskId } });
-  await expect
-    .poll(async () => ((await ok('POST', '/api/creativityMessage/list', { body: { order_id: dialog.order_id } })) as { end_flag?: string }[]).at(-1)?.end_flag)
-    .not.toBe('CONTINUE');
-  await ok('POST', `/api/creativityMessage/confirmDeduct?task_order_id=${taskId}`, { body: { task_order_id: taskId } });
-  await expect.poll(() => status(api, token, taskId)).toBe('INFORMATION_COLLECTING');
+  const { token, taskId, dish, hall } = await confirmedOrder(api);
+  await takeProposalAndDeduct(api, token, taskId);
+  await expect.poll(() => orderStatus(api, token, taskId)).toBe('INFORMATION_COLLECTING');
   return { token, taskId, dish, hall };
 }
 
@@ -132,5 +99,5 @@ test('a merchant answers the question pits card by card, a wrong number refused 
   // The open stepper comes back (no second one) and follows the server past the visual design.
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
-  await expect.poll(() => status(api, token, taskId)).toBe('SHOOTING');
+  await expect.poll(() => orderStatus(api, token, taskId)).toBe('SHOOTING');
 });
