@@ -11,7 +11,6 @@ import { enqueue, type JobKind } from '../jobs/queue.js';
 import { proposalCoverKey } from '../seed/proposalCovers.js';
 import { playableVideo, proposalVideoKey } from '../seed/videos.js';
 import type { StorageSettings } from '../storage/index.js';
-import { startStructureDesign, type StudioSettings } from '../studio/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
@@ -286,10 +285,11 @@ export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId:
 }
 
 /**
- * "确认": takes the order's `video_count` Credits once (the ledger key is the order's) and starts
- * the structure design. A short balance deducts nothing and asks the merchant to buy Credits.
+ * "确认": takes the order's `video_count` Credits once (the ledger key is the order's) and runs
+ * `next` (the start of the structure design) in the same transaction. A short balance deducts
+ * nothing and asks the merchant to buy Credits.
  */
-export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: number, studio: StudioSettings): Promise<void> {
+export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: number, next: (trx: Trx) => Promise<unknown>): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.deducted) return;
@@ -311,7 +311,7 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
     await moveCredits(trx, { accountId, kind: 'VIDEO_GENERATION', amount: -order.video_count, key: `task:${orderId}:video`, taskOrderId: orderId });
     await trx.updateTable('creativity_dialogs').set({ deducted: true }).where('task_order_id', '=', orderId).execute();
     await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, CONFIRMED_LINE);
-    await startStructureDesign(trx, orderId, studio);
+    await next(trx);
   });
 }
 
