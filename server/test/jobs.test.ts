@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, LostClaimError, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
+import type { Transaction } from 'kysely';
+import type { DB } from '../src/db/schema.js';
+import { inTransaction } from '../src/domain/tx.js';
+import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, LostClaimError, onEnqueued, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { loadSettings } from '../src/settings.js';
 import { resetDb, testDb } from './helpers.js';
@@ -185,6 +188,32 @@ describe('job queue', () => {
     expect(await db.selectFrom('jobs').select('id').execute()).toEqual([{ id: kept.id }]);
   });
 
+  it('wakes the workers once the transaction that added jobs commits, once, and never after a rollback', async () => {
+    let wakes = 0;
+    const off = onEnqueued(() => wakes++);
+    try {
+      await expect(
+        inTransaction(db, async (trx) => {
+          await enqueue(trx, k);
+          throw new Error('later step failed');
+        }),
+      ).rejects.toThrow('later step failed');
+      expect(wakes).toBe(0);
+      await inTransaction(db, async (trx) => {
+        await enqueue(trx, k);
+        await enqueue(trx, kind('test.other'));
+        // Not yet: a worker woken now could not see the jobs.
+        expect(wakes).toBe(0);
+      });
+      expect(wakes).toBe(1);
+      // Added on its own, the job is committed at once and so is its wake.
+      await enqueue(db, k);
+      expect(wakes).toBe(2);
+    } finally {
+      off();
+    }
+  });
+
   it('finishes a job together with the handler’s changes, or neither', async () => {
     const o = await taskOrder();
     const { id } = await enqueue(db, k, { taskOrderId: o.id });
@@ -252,14 +281,18 @@ function worker(kinds: JobKind[], over: { concurrency?: number } = {}) {
 }
 
 describe('job worker', () => {
-  it('wakes at once for a job added in a transaction and runs it after the commit', async () => {
+  const openers: [string, <T>(work: (trx: Transaction<DB>) => Promise<T>) => Promise<T>][] = [
+    ['the domain opened', (work) => inTransaction(db, work)],
+    ['a caller opened itself', (work) => db.transaction().execute(work)],
+  ];
+  it.each(openers)('wakes at once for a job added in a transaction %s and runs it after the commit', async (_, open) => {
     const w = watched('test.wake');
     const wk = worker([w.kind]);
     wk.start();
     try {
       // Sleep first: nothing is due yet.
       await new Promise((r) => setTimeout(r, 50));
-      const { id } = await db.transaction().execute((trx) => enqueue(trx, w.kind, { payload: { x: 'y' } }));
+      const { id } = await open((trx) => enqueue(trx, w.kind, { payload: { x: 'y' } }));
       await w.started(1);
       expect(await settled(id)).toBe('done');
       expect(w.runs.map((j) => j.payload)).toEqual([{ x: 'y' }]);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
-import { inTransaction } from '../domain/tx.js';
+import { inTransaction, onCommit } from '../domain/tx.js';
 import type { DB, JobsTable, JsonObject } from '../db/schema.js';
 
 /** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */
@@ -102,9 +102,17 @@ export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}):
       .returning('id')
       .executeTakeFirst();
     if (row) {
-      // Listeners in other processes hear this only when the caller's transaction commits.
-      await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
-      signals.emit('enqueued');
+      // Workers are woken once the job can be seen. A NOTIFY inside the transaction would hold
+      // PostgreSQL's one notify lock through the commit, so committing enqueuers would queue behind each other.
+      const deferred = onCommit(db, 'jobs.wake', (root) => {
+        signals.emit('enqueued');
+        // A lost wake-up costs at most one poll interval: the workers poll anyway.
+        sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(root).catch(() => undefined);
+      });
+      if (!deferred) {
+        await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
+        signals.emit('enqueued');
+      }
       return { id: row.id, added: true };
     }
     const existing = await db
