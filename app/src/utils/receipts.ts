@@ -6,6 +6,7 @@
 import { CommonApi } from '@/api/common';
 import { LocalStore, type KeptReceipt } from '@/platform/store';
 import { ended, inAppScope, quietly, refusalOf } from './request';
+import { currentAccountId as currentAccount } from './session';
 
 export interface ReceiptCheck {
   receipt: string;
@@ -15,18 +16,6 @@ export interface ReceiptCheck {
 
 /** `verified`: the server accepted it; `refused`: the server turned it down (its message was shown); `kept`: no verdict yet, sent again at the next start. */
 export type ReceiptVerdict = 'verified' | 'refused' | 'kept';
-
-function currentAccount(): string {
-  const raw = LocalStore.get('userInfo');
-  if (typeof raw !== 'string' || raw === '') return '';
-  try {
-    const info: unknown = JSON.parse(raw);
-    const id = info && typeof info === 'object' ? (info as { account_id?: unknown }).account_id : undefined;
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-  } catch {
-    return '';
-  }
-}
 
 function kept(): KeptReceipt[] {
   const list = LocalStore.get('pendingReceipts');

@@ -19,6 +19,19 @@ const KEPT: Record<LeaveReason, readonly StoreKey[]> = {
 // Several ways out at once (several TOKEN_EXCE answers) end in one login page.
 let leaving: Promise<void> | null = null;
 
+/** The logged-in account's id from the login state; '' when there is none. */
+export function currentAccountId(): string {
+  const raw = LocalStore.get('userInfo');
+  if (typeof raw !== 'string' || raw === '') return '';
+  try {
+    const info: unknown = JSON.parse(raw);
+    const id = info && typeof info === 'object' ? (info as { account_id?: unknown }).account_id : undefined;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Forgets the login state this way out does not keep; other hand-over keys stay. */
 export function forgetLogin(reason: LeaveReason): void {
   for (const key of LOGIN_KEYS) if (!KEPT[reason].includes(key)) LocalStore.remove(key);
@@ -31,6 +44,9 @@ export function leavingAccount(): boolean {
 
 /** Forgets the login state and opens the login page on an empty stack. */
 export function leaveAccount(reason: LeaveReason): Promise<void> {
+  const account = currentAccountId();
+  // Queued shots stay for their account through a logout; a removed account's go with it.
+  if (account) void import('@/platform/queue').then((q) => q.leaveQueue(account, reason === 'removal'));
   forgetLogin(reason);
   leaving ??= relaunch(LOGIN_PAGE).finally(() => {
     leaving = null;

@@ -1,0 +1,99 @@
+/**
+ * The upload queue as the pages use it: the stored shots of the logged-in account and the one
+ * uploader that sends them, wired to the object store and the server.
+ */
+import type { PitMaterial } from '@orvane/contract';
+import { CommonApi } from '@/api/common';
+import { OssApi } from '@/api/oss';
+import { uploadMultipart } from '@/platform/http';
+import { ended, inAppScope, quietly, refusalOf } from '@/utils/request';
+import { currentAccountId } from '@/utils/session';
+import { getPolicy, objectKey } from '@/utils/upload';
+import { removeAccountShots, type QueuedShot } from './store';
+import { UploadFailure, Uploader, type UploadPorts } from './uploader';
+
+export * from './store';
+export { UploadFailure, Uploader, isPending, MAX_PARALLEL, pauseAfter, type QueueEvent, type UploadPorts } from './uploader';
+
+export const STORE_REFUSED_TEXT = '素材上传失败，请重试';
+export const NO_NETWORK_TEXT = '网络连接失败，素材已保留，恢复网络后自动上传';
+
+/** A call outside any page, silent: the queue shows its own failures on the shot. */
+async function quiet<T>(start: () => Promise<T>): Promise<T> {
+  const call = inAppScope(() => quietly(start));
+  const outcome = await ended(call);
+  if (outcome.ok) return outcome.value;
+  const refusal = refusalOf(call);
+  if (outcome.reason === 'transport' || !refusal) throw new UploadFailure(NO_NETWORK_TEXT, true);
+  // A login the server ended, or a passing fault of the server: the same shot goes through later.
+  const verdict = refusal.status < 500 && refusal.code !== 'TOKEN_EXCE';
+  throw new UploadFailure(verdict ? `${STORE_REFUSED_TEXT}（${refusal.code || refusal.status}）` : STORE_REFUSED_TEXT, !verdict);
+}
+
+export const storePorts: UploadPorts = {
+  async storeFile(shot, part, onProgress) {
+    const blob = part === 'file' ? shot.file : shot.cover;
+    const name = part === 'file' ? shot.fileName : (shot.coverName ?? 'cover.jpg');
+    if (!blob) throw new UploadFailure('素材文件已丢失，请重新拍摄', false);
+    const target = await quiet(() => OssApi.ossConfig());
+    const policy = getPolicy();
+    const sig = await quiet(() => OssApi.ossPolicySignature({ policy }));
+    const folder = part === 'file' && shot.kind === 'VIDEO' ? 'video' : 'image';
+    const key = objectKey(target.root_dir, folder, name);
+    let status: number;
+    try {
+      const answer = await uploadMultipart({
+        url: target.domain,
+        fields: [
+          ['key', key],
+          ['policy', policy],
+          ['OSSAccessKeyId', sig.key_id],
+          ['success_action_status', '200'],
+          ['signature', sig.signature],
+        ],
+        fileField: 'file',
+        file: blob,
+        fileName: key.slice(key.lastIndexOf('/') + 1),
+        onProgress,
+      });
+      status = answer.status;
+    } catch {
+      throw new UploadFailure(NO_NETWORK_TEXT, true);
+    }
+    // 413: too large for any policy; anything else may pass on another try (an expired policy, a busy store).
+    if (status === 413) throw new UploadFailure('素材文件过大，无法上传', false);
+    if (status !== 200 && status !== 204) throw new UploadFailure(`${STORE_REFUSED_TEXT}（${status}）`, true);
+    return key;
+  },
+  async register(shot, keys) {
+    const m: PitMaterial = {
+      pit_id: shot.pit_id,
+      card_id: shot.card_id,
+      material_path: keys.file,
+      produce_order_id: shot.produce_order_id,
+    };
+    if (keys.cover) m.cover_path = keys.cover;
+    await quiet(() => CommonApi.fillPicturePitMaterial([m]));
+  },
+};
+
+let uploader: Uploader | null = null;
+
+/** The one uploader of this page load, started for the logged-in account. */
+export function uploadQueue(): Uploader {
+  if (!uploader) {
+    uploader = new Uploader(storePorts);
+    globalThis.addEventListener?.('online', () => void uploader?.retryNow());
+  }
+  const account = currentAccountId();
+  uploader.setAccount(account || null);
+  return uploader;
+}
+
+/** A way out of the account: nothing more is sent for it; a removed account's shots are deleted. */
+export async function leaveQueue(accountId: string, removed: boolean): Promise<void> {
+  uploader?.setAccount(null);
+  if (removed) await removeAccountShots(accountId);
+}
+
+export type { QueuedShot };
