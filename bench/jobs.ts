@@ -19,7 +19,10 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/src/db/index.js';
 import { claimJobs, secondsToNextJob } from '../server/src/jobs/queue.js';
 import { JobWorker } from '../server/src/jobs/worker.js';
-import { STUDIO_KINDS, startStructureDesign } from '../server/src/studio/index.js';
+import { startStructureDesign, structureDesign, visualDesign } from '../server/src/studio/index.js';
+
+/** The kinds this bench runs: the studio's two design steps. */
+const STUDIO_KINDS = [structureDesign, visualDesign];
 import { freePort, serverEntry } from '../server/test/process.js';
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);

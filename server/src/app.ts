@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
 import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
+import { jobKinds } from './jobKinds.js';
 import { seedVoicePictures } from './seed/voicePictures.js';
 import type { Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
@@ -14,8 +15,7 @@ import { storagePlugin } from './storage/index.js';
 import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './pay/wechat/index.js';
 import { wechatNotify } from './pay/wechat/notify.js';
 import { settleTransaction } from './pay/wechat/settle.js';
-import { STUDIO_KINDS } from './studio/index.js';
-import { proposalWriting, TEMPLATES } from './domain/proposals.js';
+import { TEMPLATES } from './domain/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
 import { registerDocs } from './routes/docs.js';
@@ -154,7 +154,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerDocs(app);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
-  const worker = new JobWorker(db, { kinds: [...STUDIO_KINDS, proposalWriting, wechatPay.orderCheck], ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  const worker = new JobWorker(db, { kinds: jobKinds({ wechatPay }), ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
   // Voice pictures are rendered into the store once; later starts find them there. A voice
   // without its picture is no reason to refuse every other request.
   app.addHook('onReady', async () => {

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.js';
+import pg from 'pg';
+import { migrate, openDatabase, type Db } from '../src/db/index.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { inTransaction } from '../src/domain/tx.js';
-import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, LostClaimError, onEnqueued, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
+import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, forTaskOrder, jobKey, LostClaimError, onEnqueued, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { loadSettings } from '../src/settings.js';
 import { resetDb, testDb } from './helpers.js';
@@ -151,26 +152,41 @@ describe('job queue', () => {
     expect(backoffSeconds({ backoffSeconds: base }, attempts)).toBe(expected);
   });
 
-  it('keeps at most one pending job per Task order and kind', async () => {
+  it('keeps at most one pending job per key and kind', async () => {
     const other = kind('test.b');
     const o1 = await taskOrder();
     const o2 = await taskOrder();
-    const first = await enqueue(db, k, { taskOrderId: o1.id });
+    const first = await enqueue(db, k, forTaskOrder(o1.id));
     expect(first.added).toBe(true);
-    expect(await enqueue(db, k, { taskOrderId: o1.id, delaySeconds: 99 })).toEqual({ id: first.id, added: false });
-    expect((await enqueue(db, other, { taskOrderId: o1.id })).added).toBe(true);
-    expect((await enqueue(db, k, { taskOrderId: o2.id })).added).toBe(true);
+    expect(await enqueue(db, k, { ...forTaskOrder(o1.id), delaySeconds: 99 })).toEqual({ id: first.id, added: false });
+    expect((await enqueue(db, other, forTaskOrder(o1.id))).added).toBe(true);
+    expect((await enqueue(db, k, forTaskOrder(o2.id))).added).toBe(true);
+    // A key names any thing, not only a Task order; the same number under another name is another key.
+    const video = await enqueue(db, k, { key: jobKey('video', o1.id) });
+    expect(video.added).toBe(true);
+    expect(await enqueue(db, k, { key: jobKey('video', o1.id) })).toEqual({ id: video.id, added: false });
     // The kept job keeps its own time: the second request did not postpone it.
     const due = await sql<{ due: boolean }>`select run_at <= now() as due from jobs where id = ${first.id}`.execute(db);
     expect(due.rows).toEqual([{ due: true }]);
     // Running still counts as pending; once done, the step may be scheduled again.
     const [job] = (await claimJobs(db, [k.name], 5)).filter((j) => j.id === first.id);
-    expect((await enqueue(db, k, { taskOrderId: o1.id })).added).toBe(false);
+    expect(job).toMatchObject({ key: `task-order:${o1.id}`, taskOrderId: o1.id });
+    expect((await enqueue(db, k, forTaskOrder(o1.id))).added).toBe(false);
     await completeJob(db, job!);
-    expect((await enqueue(db, k, { taskOrderId: o1.id })).added).toBe(true);
-    // Jobs of no Task order never collide.
+    expect((await enqueue(db, k, forTaskOrder(o1.id))).added).toBe(true);
+    // Jobs without a key never collide.
     expect((await enqueue(db, k)).added).toBe(true);
     expect((await enqueue(db, k)).added).toBe(true);
+  });
+
+  it('removes the jobs of a deleted Task order', async () => {
+    const o = await taskOrder();
+    const kept = await taskOrder();
+    await enqueue(db, k, { key: jobKey('video', 1), taskOrderId: o.id });
+    await enqueue(db, k, forTaskOrder(o.id));
+    const { id } = await enqueue(db, k, forTaskOrder(kept.id));
+    await db.deleteFrom('task_orders').where('id', '=', o.id).execute();
+    expect(await db.selectFrom('jobs').select('id').execute()).toEqual([{ id }]);
   });
 
   it('adds a job with the caller’s transaction: a rollback loses it, a commit keeps it', async () => {
@@ -178,13 +194,13 @@ describe('job queue', () => {
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.updateTable('task_orders').set({ status: 'STRUCTURE_DESIGNING' }).where('id', '=', o.id).execute();
-        await enqueue(trx, k, { taskOrderId: o.id });
+        await enqueue(trx, k, forTaskOrder(o.id));
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
     expect(await db.selectFrom('jobs').select('id').execute()).toEqual([]);
 
-    const kept = await db.transaction().execute(async (trx) => enqueue(trx, k, { taskOrderId: o.id }));
+    const kept = await db.transaction().execute(async (trx) => enqueue(trx, k, forTaskOrder(o.id)));
     expect(await db.selectFrom('jobs').select('id').execute()).toEqual([{ id: kept.id }]);
   });
 
@@ -216,7 +232,7 @@ describe('job queue', () => {
 
   it('finishes a job together with the handler’s changes, or neither', async () => {
     const o = await taskOrder();
-    const { id } = await enqueue(db, k, { taskOrderId: o.id });
+    const { id } = await enqueue(db, k, forTaskOrder(o.id));
     const [job] = await claimJobs(db, [k.name], 1);
     await expect(
       completeJob(db, job!, async (trx) => {
@@ -390,6 +406,46 @@ describe('job worker', () => {
     const later = await enqueue(db, w.kind);
     expect((await row(later.id)).status).toBe('pending');
     expect(w.runs).toHaveLength(1);
+  });
+});
+
+describe('job kinds', () => {
+  it('refuses a worker given two kinds of one name', () => {
+    expect(() => worker([kind('test.same'), kind('test.other'), kind('test.same', { lockSeconds: 5 })])).toThrow('job kinds listed twice: test.same');
+  });
+});
+
+describe('job key migration', () => {
+  it('keys the pending jobs of a database made before it by their Task order, so the rule still holds', async () => {
+    const url = process.env.TEST_DATABASE_URL;
+    const schema = url ? `test_jobkey_w${process.env.VITEST_POOL_ID ?? '0'}` : undefined;
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`).finally(() => client.end());
+    }
+    const old = await openDatabase({ databaseUrl: url, schema, migrateTo: '013_shooting' });
+    try {
+      const acc = await old.insertInto('accounts').values({ phone: '13800000031', nick_name: 'm' }).returning('id').executeTakeFirstOrThrow();
+      const tag = await old.selectFrom('scenario_tags').select('id').limit(1).executeTakeFirstOrThrow();
+      const o = await old
+        .insertInto('task_orders')
+        .values({ account_id: acc.id, name: 't', status: 'STRUCTURE_DESIGNING', video_count: 1, scenario_id: tag.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`insert into jobs (kind, task_order_id, lock_seconds, max_attempts) values ('test.a', ${o.id}, 60, 3), ('test.a', null, 60, 3)`.execute(old);
+
+      await migrate(old, schema);
+
+      const rows = await old.selectFrom('jobs').select(['job_key', 'task_order_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { job_key: `task-order:${o.id}`, task_order_id: o.id },
+        { job_key: null, task_order_id: null },
+      ]);
+      expect((await enqueue(old, kind('test.a'), forTaskOrder(o.id))).added).toBe(false);
+    } finally {
+      await old.destroy();
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import * as m010 from './migrations/010_cards_dialogue.js';
 import * as m011 from './migrations/011_proposals.js';
 import * as m012 from './migrations/012_pits.js';
 import * as m013 from './migrations/013_shooting.js';
+import * as m014 from './migrations/014_job_key.js';
 
 export type Db = Kysely<DB>;
 
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_proposals': m011,
   '012_pits': m012,
   '013_shooting': m013,
+  '014_job_key': m014,
 };
 
 export interface DbOptions {

@@ -214,6 +214,9 @@ export type JsonObject = { [key: string]: JsonValue };
 export interface JobsTable {
   id: Generated<number>;
   kind: string;
+  /** One pending job per kind and key (`task-order:42`, `video:7`). */
+  job_key: string | null;
+  /** The Task order the job belongs to; its deletion deletes the job. */
   task_order_id: number | null;
   /** Written as JSON text, read back as the object. */
   payload: ColumnType<JsonObject, string | undefined, string>;

@@ -7,7 +7,7 @@ import type { Transaction } from 'kysely';
 import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { enqueue, type JobKind } from '../jobs/queue.js';
+import { enqueue, forTaskOrder, type JobKind } from '../jobs/queue.js';
 import { proposalCoverKey } from '../seed/proposalCovers.js';
 import { playableVideo, proposalVideoKey } from '../seed/videos.js';
 import type { StorageSettings } from '../storage/index.js';
@@ -136,7 +136,7 @@ export interface WritingSettings {
 /** The merchant's line, marked while the studio writes the answer after `seconds`. */
 async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, w: WritingSettings): Promise<void> {
   await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, line, undefined, CONTINUE);
-  await enqueue(trx, proposalWriting, { taskOrderId: orderId, delaySeconds: w.seconds, payload: { writing, rootDir: w.rootDir } });
+  await enqueue(trx, proposalWriting, { ...forTaskOrder(orderId), delaySeconds: w.seconds, payload: { writing, rootDir: w.rootDir } });
 }
 
 async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {

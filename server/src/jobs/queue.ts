@@ -12,6 +12,9 @@ export const JOBS_CHANNEL = 'orvane_jobs';
 export interface Job {
   id: number;
   kind: string;
+  /** The one-pending key it was added under (`task-order:42`), if any. */
+  key: string | null;
+  /** The Task order it works for, if any: removing the order removes the job. */
   taskOrderId: number | null;
   payload: JsonObject;
   /** Runs so far, this one included. */
@@ -64,7 +67,19 @@ export function onEnqueued(fn: () => void): () => void {
   return () => signals.off('enqueued', fn);
 }
 
+/**
+ * The key of the one-pending rule: `<what>:<id>` (`task-order:42`, `video:7`, `pit:9`). While a
+ * job of a kind is pending under a key, adding another of that kind and key adds nothing.
+ */
+export const jobKey = (what: string, id: number | string): string => `${what}:${id}`;
+
+/** Options of a job that works on one Task order: keyed by it, and removed with it. */
+export const forTaskOrder = (taskOrderId: number): Pick<EnqueueOptions, 'key' | 'taskOrderId'> => ({ key: jobKey('task-order', taskOrderId), taskOrderId });
+
 export interface EnqueueOptions {
+  /** One pending job per kind and key (see `jobKey`); no key: no such limit. */
+  key?: string;
+  /** The Task order the job belongs to: deleting the order deletes its jobs. */
   taskOrderId?: number;
   payload?: JsonObject;
   /** Seconds from now (the database's clock) before the job may run. */
@@ -73,7 +88,7 @@ export interface EnqueueOptions {
 
 export interface Enqueued {
   id: number;
-  /** False when a pending job of the same kind for the same Task order was already there. */
+  /** False when a pending job of the same kind and key was already there. */
   added: boolean;
 }
 
@@ -81,7 +96,7 @@ const seconds = (n: number) => sql<Date>`now() + make_interval(secs => ${n})`;
 
 /**
  * Adds a job inside the caller's transaction (or on its own with `db`): a rollback loses it,
- * a commit keeps it. With a Task order, a pending job of the same kind is kept instead.
+ * a commit keeps it. With a key, a pending job of the same kind and key is kept instead.
  */
 export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}): Promise<Enqueued> {
   const delay = opts.delaySeconds ?? 0;
@@ -92,13 +107,14 @@ export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}):
       .insertInto('jobs')
       .values({
         kind: kind.name,
+        job_key: opts.key ?? null,
         task_order_id: opts.taskOrderId ?? null,
         payload: JSON.stringify(opts.payload ?? {}),
         run_at: seconds(delay),
         lock_seconds: kind.lockSeconds,
         max_attempts: kind.maxAttempts,
       })
-      .onConflict((oc) => oc.columns(['task_order_id', 'kind']).where(sql<boolean>`status = 'pending' and task_order_id is not null`).doNothing())
+      .onConflict((oc) => oc.columns(['job_key', 'kind']).where(sql<boolean>`status = 'pending' and job_key is not null`).doNothing())
       .returning('id')
       .executeTakeFirst();
     if (row) {
@@ -118,12 +134,12 @@ export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}):
     const existing = await db
       .selectFrom('jobs')
       .select('id')
-      .where('task_order_id', '=', opts.taskOrderId!)
+      .where('job_key', '=', opts.key!)
       .where('kind', '=', kind.name)
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (existing) return { id: existing.id, added: false };
-    if (round > 0) throw new Error(`could not add a ${kind.name} job for Task order ${opts.taskOrderId}`);
+    if (round > 0) throw new Error(`could not add a ${kind.name} job under ${opts.key}`);
   }
 }
 
@@ -131,6 +147,7 @@ function toJob(r: Selectable<JobsTable>): Job {
   return {
     id: r.id,
     kind: r.kind,
+    key: r.job_key,
     taskOrderId: r.task_order_id,
     payload: r.payload,
     attempts: r.attempts,

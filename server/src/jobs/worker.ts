@@ -40,6 +40,8 @@ export class JobWorker {
     private readonly opts: WorkerOptions,
   ) {
     this.kinds = new Map(opts.kinds.map((k) => [k.name, k]));
+    // Two kinds under one name would run each other's jobs.
+    if (this.kinds.size !== opts.kinds.length) throw new Error(`job kinds listed twice: ${opts.kinds.map((k) => k.name).filter((n, i, all) => all.indexOf(n) !== i).join(', ')}`);
     this.names = [...this.kinds.keys()];
   }
 

@@ -2,13 +2,11 @@ import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { TaskOrderStatus } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
-import { grantExpiry } from '../domain/credits.js';
 import { generatePits } from '../domain/pits.js';
-import { memberMonthlyGrant } from '../domain/purchases.js';
 import { generateShooting } from '../domain/shooting.js';
 import { failTaskOrder, FINAL } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../domain/tx.js';
-import { enqueue, type Enqueued, type JobKind } from '../jobs/queue.js';
+import { enqueue, forTaskOrder, type Enqueued, type JobKind } from '../jobs/queue.js';
 
 /** Seconds each studio step takes before its result stands. */
 export interface StudioSettings {
@@ -83,9 +81,6 @@ export const visualDesign: JobKind = {
   },
 };
 
-/** Every kind of job the studio runs; the worker claims these. */
-export const STUDIO_KINDS: readonly JobKind[] = [structureDesign, visualDesign, memberMonthlyGrant, grantExpiry];
-
 /**
  * Puts a Task order into structure design and schedules its end, inside the caller's
  * transaction: the proposal the merchant took is worked into a shooting structure, after
@@ -99,7 +94,7 @@ export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, st
     .where('status', 'not in', FINAL)
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} does not exist or has ended`);
-  return enqueue(trx, structureDesign, { taskOrderId, delaySeconds: studio.structureDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
+  return enqueue(trx, structureDesign, { ...forTaskOrder(taskOrderId), delaySeconds: studio.structureDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
 }
 
 /** Puts a collected Task order into visual design and schedules its end, inside the caller's transaction. */
@@ -111,5 +106,5 @@ export async function startVisualDesign(trx: DbOrTrx, taskOrderId: number, studi
     .where('status', '=', 'INFORMATION_COLLECTING')
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} is not collecting information`);
-  return enqueue(trx, visualDesign, { taskOrderId, delaySeconds: studio.visualDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
+  return enqueue(trx, visualDesign, { ...forTaskOrder(taskOrderId), delaySeconds: studio.visualDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
 }
