@@ -64,7 +64,7 @@ describe('proposal sample videos', () => {
       ['exits with an error', () => fakeEncoder('fails', 'echo "Unknown encoder libx264" >&2; exit 1'), /ended with code 1: Unknown encoder libx264/],
       ['writes no video', () => fakeEncoder('silent', 'exit 0'), /wrote no MP4/],
       ['writes something else', () => fakeEncoder('html', 'for last; do :; done; echo "<html>" > "$last"'), /wrote no MP4/],
-      ['never ends', () => fakeEncoder('hangs', 'exec sleep 60'), /was stopped \(SIGKILL, over 300 ms\)/],
+      ['never ends', () => fakeEncoder('hangs', 'exec sleep 60'), /was stopped \(over 300 ms\)/],
     ];
     for (const [what, encoder, reason] of cases) {
       const storage = storeIn(path.join(dir, what.replace(/ /g, '-')));

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { findFfmpeg, runFfmpeg } from '../media/index.js';
 import { objectExists, putObject, type StorageSettings } from '../storage/index.js';
 import { isKeyUnderRoot } from '../storage/keys.js';
 import { objectPresent } from '../storage/store.js';
@@ -50,7 +49,7 @@ export function sampleVideoArgs(template: number, seconds: number, out: string):
     `[d${dots}]fade=t=in:st=0:d=0.5,fade=t=out:st=${seconds - 0.5}:d=0.5,format=yuv420p[v]`,
   ].join(';');
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-y',
     ...src(soft, VIDEO_WIDTH, VIDEO_HEIGHT),
     ...src(strong, VIDEO_WIDTH, 320),
     ...src('white', 96, 96),
@@ -65,37 +64,6 @@ export function sampleVideoArgs(template: number, seconds: number, out: string):
     '-t', String(seconds),
     out,
   ];
-}
-
-/** The encoder to use: `FFMPEG_PATH` when set, else the binary the npm package ships for this machine, else none. */
-export function findEncoder(ffmpegPath: string | undefined): string | undefined {
-  if (ffmpegPath) return ffmpegPath;
-  try {
-    // The package throws (a string) when it has no binary for this platform.
-    const shipped = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path?: unknown };
-    return typeof shipped.path === 'string' ? shipped.path : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Runs the encoder without a shell; refuses on a spawn error, a non-zero exit or the time running out. */
-function runEncoder(encoder: string, args: string[], timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(encoder, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: timeoutMs, killSignal: 'SIGKILL' });
-    let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-2000);
-    });
-    child.once('error', (err: NodeJS.ErrnoException) => reject(new Error(`the encoder ${encoder} could not be started (${err.code ?? err.message})`)));
-    child.once('close', (code, signal) => {
-      if (code === 0) return resolve();
-      const last = stderr.trim().split('\n').at(-1) ?? '';
-      const why = signal ? `was stopped (${signal}${signal === 'SIGKILL' ? `, over ${timeoutMs} ms` : ''})` : `ended with code ${code}`;
-      reject(new Error(`the encoder ${encoder} ${why}${last ? `: ${last}` : ''}`));
-    });
-  });
 }
 
 /** An MP4 file starts with its `ftyp` box. */
@@ -125,7 +93,7 @@ export async function seedProposalVideos(storage: StorageSettings, durations: re
   const missing: number[] = [];
   for (const [i] of durations.entries()) if (!(await objectExists(storage, proposalVideoKey(storage.rootDir, i)))) missing.push(i);
   if (missing.length === 0) return [];
-  const encoder = findEncoder(opts.ffmpegPath);
+  const encoder = findFfmpeg(opts.ffmpegPath);
   if (!encoder) {
     opts.log.warn({}, 'no video encoder (set FFMPEG_PATH): the creative proposals have no sample videos');
     return [];
@@ -148,7 +116,7 @@ export async function seedProposalVideos(storage: StorageSettings, durations: re
 async function storeSample(storage: StorageSettings, encoder: string, template: number, seconds: number, tmp: string, opts: SampleVideoOptions): Promise<void> {
   const out = path.join(tmp, `video-${template + 1}.mp4`);
   const started = Date.now();
-  await runEncoder(encoder, sampleVideoArgs(template, seconds, out), opts.timeoutMs ?? ENCODE_TIMEOUT_MS);
+  await runFfmpeg(encoder, sampleVideoArgs(template, seconds, out), { timeoutMs: opts.timeoutMs ?? ENCODE_TIMEOUT_MS });
   const body = await readFile(out).catch(() => Buffer.alloc(0));
   if (!isMp4(body)) throw new Error(`the encoder ${encoder} wrote no MP4`);
   const key = proposalVideoKey(storage.rootDir, template);
