@@ -5,25 +5,43 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createSchema } from 'zod-openapi';
-import { endpoints, rowKey, type Endpoint } from './endpoints.js';
-import { namedRecords, OPENAPI_FILE, openApiDocument, openApiText } from './openapi.js';
+import { endpoints, routeKey, rowKey, uniqueRoutes, type Endpoint, type RowKey } from './endpoints.js';
+import { errorCodesOf, namedRecords, OPENAPI_FILE, openApiDocument, openApiText } from './openapi.js';
+import { API_ERRORS, NOT_BUILT_ROWS } from './apiDocument/errors.js';
+import { EXAMPLES } from './apiDocument/examples.js';
+import { documentChecker, type OpenApiDoc } from './apiDocument/check.js';
 import { schemas } from './schemas/index.js';
+import { CARD_NAME_MAX, COMPLAINT_MAX, ID_MAX, NICKNAME_MAX } from './rules.js';
 
 const doc = openApiDocument();
+const checker = documentChecker(doc as unknown as OpenApiDoc);
 
 interface Operation {
+  summary?: string;
+  description?: string;
   'x-rows': string[];
   'x-argument': string;
   'x-extension'?: boolean;
+  'x-not-built'?: boolean;
   security?: unknown[];
   parameters?: { in: string; name: string; required?: boolean }[];
-  requestBody?: unknown;
-  responses: Record<string, { content?: { 'application/json': { schema: unknown } } }>;
+  requestBody?: { required?: boolean; content: { 'application/json': { schema: unknown; example?: unknown } } };
+  responses: Record<string, { content?: { 'application/json': { schema: unknown; example?: unknown; examples?: Record<string, { value: unknown }> } } }>;
 }
 
-function operationOf(ep: Endpoint): Operation | undefined {
+function operationOf(ep: Pick<Endpoint, 'method' | 'path'>): Operation | undefined {
   const item = (doc.paths ?? {})[ep.path] as Record<string, Operation> | undefined;
   return item?.[ep.method.toLowerCase()];
+}
+
+const rowsOfRoute = (ep: Endpoint) => (endpoints as readonly Endpoint[]).filter((r) => routeKey(r) === routeKey(ep));
+
+/** What the server's schema sees of an example request (the path field wins over the body's). */
+function gathered(ep: Endpoint, ex: { query?: Record<string, string>; body?: unknown }): unknown {
+  if (ep.arg === 'query' || ep.arg === 'pathQuery') return ex.query ?? {};
+  if (ep.arg === 'body') return ex.body ?? {};
+  if (ep.arg === 'pathQueryAndBody') return { ...(ex.body as object | undefined), [ep.pathField!]: ex.query?.[ep.pathField!] };
+  return {};
 }
 
 describe('OpenAPI document', () => {
@@ -39,13 +57,14 @@ describe('OpenAPI document', () => {
     expect(committed).toBe(openApiText());
   });
 
-  it.each((endpoints as readonly Endpoint[]).map((ep) => [rowKey(ep), ep] as const))('names %s with its method, path, placement and answer', (key, ep) => {
+  it.each((endpoints as readonly Endpoint[]).map((ep) => [rowKey(ep), ep] as const))('names %s with its method, path, placement, answer and errors', (key, ep) => {
     const op = operationOf(ep);
     expect(op, `${ep.method} ${ep.path}`).toBeDefined();
     expect(op!['x-rows']).toContain(key);
     expect(op!['x-argument']).toBe(ep.arg);
     expect(op!['x-extension'] ?? false).toBe(ep.extension ?? false);
     expect(op!.security).toEqual(ep.public ? [] : undefined);
+    expect(op!.summary).toBeTruthy();
 
     const input = schemas[key].input;
     const fieldNames = input instanceof z.ZodObject ? Object.keys(input.shape) : [];
@@ -53,17 +72,80 @@ describe('OpenAPI document', () => {
     const expectedQuery = ep.arg === 'query' ? fieldNames : ep.pathField ? [ep.pathField] : [];
     expect(queryNames.sort()).toEqual([...expectedQuery].sort());
     expect(op!.requestBody !== undefined).toBe(ep.arg === 'body' || ep.arg === 'pathQueryAndBody');
+    // The server reads a missing body as {}: the body is optional exactly where {} is a valid argument.
+    if (ep.arg === 'body') expect(op!.requestBody!.required).toBe(!input.safeParse({}).success);
+    if (ep.arg === 'pathQueryAndBody') expect(op!.requestBody!.required).toBe(false);
 
+    const notBuilt = NOT_BUILT_ROWS.includes(key);
     const answer = schemas[key].answer;
     const declared = op!.responses['200']?.content?.['application/json'].schema;
-    if (answer instanceof z.ZodNever) expect(declared).toBeUndefined();
+    if (answer instanceof z.ZodNever || notBuilt) expect(declared).toBeUndefined();
     else expect(declared).toEqual(createSchema(answer, { io: 'output', schemaComponents: namedRecords }).schema);
-    expect(op!.responses.default?.content?.['application/json'].schema).toEqual({ $ref: '#/components/schemas/ErrorBody' });
+
+    const codes = errorCodesOf(rowsOfRoute(ep));
+    const statuses = [...new Set(codes.map((c) => String(API_ERRORS[c].status)))].sort();
+    expect(Object.keys(op!.responses).filter((s) => s !== '200').sort()).toEqual(statuses);
+    expect(codes).toContain('BAD_REQUEST');
+    expect(codes.includes('TOKEN_EXCE')).toBe(!ep.public);
+    expect(codes.includes('NOT_IMPLEMENTED')).toBe(notBuilt);
+    for (const s of statuses) {
+      expect(op!.responses[s]!.content!['application/json'].schema).toMatchObject({ $ref: '#/components/schemas/ErrorBody' });
+    }
   });
 
-  it('declares the token header and the error body', () => {
-    expect(doc.components?.securitySchemes).toEqual({ token: { type: 'apiKey', in: 'header', name: 'token' } });
+  it('describes the token, the servers and the groups', () => {
+    const scheme = doc.components?.securitySchemes?.token as { type: string; in: string; name: string; description: string };
+    expect(scheme).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' });
+    for (const words of ['/api/account/user/login', 'TOKEN_TTL_DAYS', 'TOKEN_EXCE', '登录已失效，请重新登录']) expect(scheme.description).toContain(words);
     expect(doc.security).toEqual([{ token: [] }]);
+    expect(doc.servers?.length).toBeGreaterThan(0);
+    for (const tag of doc.tags ?? []) expect(tag.description, tag.name).toBeTruthy();
     expect(doc.components?.schemas?.ErrorBody).toMatchObject({ required: ['code', 'message'] });
+  });
+});
+
+describe('the examples of the document', () => {
+  it.each(uniqueRoutes().map((ep) => [routeKey(ep), ep] as const))('%s has one example request and answer, valid by the document and the server', (_route, ep) => {
+    const key = rowKey(ep);
+    const ex = EXAMPLES[key];
+    expect(ex, `no example for ${key}: run the server tests with ORVANE_TRAFFIC_DIR, then npm run examples -w contract`).toBeDefined();
+    const exchange = { method: ep.method, path: ep.path, query: ex!.query ?? {}, token: !ep.public, body: ex!.body, status: ex!.status, answer: ex!.answer };
+    expect(checker.answerProblems(exchange)).toEqual([]);
+    if (ex!.status === 200) {
+      expect(checker.requestProblems(exchange)).toEqual([]);
+      expect(schemas[key].input.safeParse(gathered(ep, ex!)).success).toBe(true);
+      expect(schemas[key].answer.safeParse(ex!.answer).success).toBe(true);
+    }
+    const op = operationOf(ep)!;
+    const shown = op.responses[String(ex!.status)]!.content!['application/json'];
+    expect(ex!.status === 200 ? shown.example : shown.examples?.example?.value).toEqual(ex!.answer);
+  });
+});
+
+/** Values the document and the server must judge alike: valid by one exactly when valid by the other. */
+describe('the document states what the server enforces', () => {
+  const card = { card_type: 'SPECIFIC', item_type: 'GOODS', item_id: '1', eo_tag_id: '2', name: '烤鱼', advantage_label_id: '3', advantage_label_ids: ['3'] };
+  const cases: [RowKey, string, unknown[]][] = [
+    ['TaskApi.deleteById', 'task_order_id', ['1', '42', ' 42 ', String(ID_MAX), String(ID_MAX + 1), '0', '042', '-1', '1.5', '1e3', 'abc', '', '99999999999']],
+    ['TaskApi.deleteCard', 'id', [1, 42, ID_MAX, ID_MAX + 1, 0, -1, 1.5, '7', ' 7', '07', null, true, [1]]],
+    ['TaskApi.addSave', 'video_count', [1, 10, 0, 11, 3.5, '3', '10', '11', '0', ' 3', '03', 'x', null]],
+    ['CommonApi.updateNikeName', 'nike_name', ['小王', '  小王 ', 'a'.repeat(NICKNAME_MAX), 'a'.repeat(NICKNAME_MAX + 1), '😀'.repeat(NICKNAME_MAX), ` ${'a'.repeat(NICKNAME_MAX)} `, '', '   ', '小\t王', '小\n王', '小王\n', 42]],
+    ['CommonApi.submitComplaint', 'content', ['建议', ' 第一行\n第二行 ', 'a'.repeat(COMPLAINT_MAX), 'a'.repeat(COMPLAINT_MAX + 1), '', ' \n ', '含\u0007控制', '\t缩进', '😀'.repeat(COMPLAINT_MAX)]],
+    ['TaskApi.addSaveCard', 'name', ['烤鱼', ' 烤鱼 ', '鱼', '鱼'.repeat(CARD_NAME_MAX), '鱼'.repeat(CARD_NAME_MAX + 1), '', '  ', '烤\n鱼', '烤鱼\n', '\t烤鱼']],
+    ['CommonApi.updateHeadImage', 'avatar', ['u/1/a.png', ' u/1/a.png ', '', '   ', 'a'.repeat(500)]],
+    ['LoginApi.login', 'phone_number', ['13800138000', ' 13800138000 ', '12800138000', '1380013800', '+8613800138000']],
+  ];
+  const bases: Partial<Record<RowKey, Record<string, unknown>>> = {
+    'TaskApi.addSave': { scenario_id: ['1'] },
+    'TaskApi.addSaveCard': card,
+    'LoginApi.login': { code: '1234' },
+  };
+  it.each(cases.flatMap(([key, field, values]) => values.map((v) => [key, field, v] as const)))('%s %s=%j', (key, field, value) => {
+    const ep = (endpoints as readonly Endpoint[]).find((r) => rowKey(r) === key)!;
+    const arg = { ...bases[key], [field]: value };
+    const server = schemas[key].input.safeParse(arg).success;
+    const where = ep.arg === 'body' ? 'body' : { query: field };
+    const documented = checker.requestValueProblem(ep.method, ep.path, where, where === 'body' ? arg : value) === undefined;
+    expect(documented).toBe(server);
   });
 });

@@ -14,6 +14,13 @@ export function isPhoneNumber(text: string): boolean {
 export const SMS_CODE_LENGTH = 4;
 export const SMS_CODE_RULE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
 
+/** Largest id: ids are PostgreSQL integers. */
+export const ID_MAX = 2_147_483_647;
+
+/** An id as a text: decimal digits without a leading zero, from 1 up to ID_MAX, blanks around it allowed. */
+export const ID_TEXT_RULE =
+  /^\s*(?:[1-9]\d{0,8}|1\d{9}|20\d{8}|21[0-3]\d{7}|214[0-6]\d{6}|2147[0-3]\d{5}|21474[0-7]\d{4}|214748[0-2]\d{3}|2147483[0-5]\d{2}|21474836[0-3]\d|214748364[0-7])\s*$/;
+
 /** Videos one Task order may be published with. */
 export const VIDEO_COUNT_MIN = 1;
 export const VIDEO_COUNT_MAX = 10;
@@ -29,6 +36,10 @@ export function textLength(text: string): number {
   return [...text].length;
 }
 
+/** Bounds of a card's name, in code points. */
+export const CARD_NAME_MIN = 2;
+export const CARD_NAME_MAX = 50;
+
 /** Most pieces of one single card a combo card may hold (the quantity stepper's top). */
 export const SUB_CARD_AMOUNT_MAX = 999;
 
@@ -43,6 +54,23 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 /** True when the text holds a character a merchant cannot type (control characters, lone surrogates). */
 export function hasUntypableChars(text: string, multiline = false): boolean {
   return (multiline ? UNTYPABLE_MULTI_LINE : UNTYPABLE_SINGLE_LINE).test(text) || LONE_SURROGATE.test(text);
+}
+
+const UNTYPABLE_ALWAYS = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\ud800-\\udfff';
+
+/**
+ * The whole rule of a typed text as one pattern (read with the `u` flag, so a character is a
+ * code point): any blanks around it, then between `min` and `max` characters that begin and end
+ * with a non-blank. `inner` and `edges` say whether tab and line breaks may occur inside the
+ * text and in the blanks around it.
+ */
+export function typedTextPattern(o: { min: number; max: number; inner: 'oneLine' | 'multiLine'; edges: 'oneLine' | 'multiLine' }): string {
+  const bad = (mode: 'oneLine' | 'multiLine') => UNTYPABLE_ALWAYS + (mode === 'oneLine' ? '\\t\\n\\r' : '');
+  const any = `[^${bad(o.inner)}]`;
+  const solid = `[^\\s${bad(o.inner)}]`;
+  const blank = `[^\\S${bad(o.edges)}]`;
+  const core = o.min <= 1 ? `${solid}(?:${any}{0,${o.max - 2}}${solid})?` : `${solid}${any}{${o.min - 2},${o.max - 2}}${solid}`;
+  return `^${blank}*${core}${blank}*$`;
 }
 
 /** Question pits: the answer rules the question form and the server share. */

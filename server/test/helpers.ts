@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { MemorySmsProvider } from '../src/sms/index.js';
 import type { HttpFetch } from '../src/pay/wechat/index.js';
+import { recordTraffic } from './traffic.js';
 
 const g = globalThis as { __orvaneTestDb?: Promise<Db> };
 
@@ -66,6 +67,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   const app = await buildApp(settings, { db, sms, logStream, http: injectFetch(settings.publicUrl, () => self.app) });
   self.app = app;
   checkAnswers(app);
+  recordTraffic(app);
   await app.ready();
   return { app, db, sms, settings, logs };
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { COMPLAINT_MAX } from '../rules.js';
-import { callerFields, done, idField, nicknameField, noInput, typedText } from './fields.js';
+import { callerFields, done, idField, nicknameField, noInput, nonBlankText, typedText } from './fields.js';
 import {
   accountInfo,
   categoryReplaceName,
@@ -30,7 +30,7 @@ const taskOrderId = z.object({ task_order_id: idField('任务编号') });
 export const pitMaterial = z.object({
   pit_id: idField('拍摄坑位'),
   card_id: idField('卡片编号'),
-  material_path: z.string({ error: '缺少素材地址' }).trim().min(1, { error: '缺少素材地址' }).max(500, { error: '素材地址过长' }),
+  material_path: nonBlankText({ missing: '缺少素材地址', max: 500, tooLong: '素材地址过长' }),
   // Sent for video shots only.
   cover_path: z.string({ error: '封面地址格式不正确' }).trim().max(500, { error: '封面地址过长' }).optional(),
   produce_order_id: idField('工单编号'),
@@ -74,7 +74,7 @@ export const commonSchemas = {
   'CommonApi.payVipOrder': row(z.object({ member_config_id: idField('会员套餐') }), prepayAnswer),
   'CommonApi.receiveBenefit': row(z.object({ benefit_id: idField('福利编号') }), done),
   'CommonApi.updateHeadImage': row(
-    z.object({ avatar: z.string({ error: '缺少头像图片' }).trim().min(1, { error: '缺少头像图片' }).max(500, { error: '头像图片地址过长' }) }),
+    z.object({ avatar: nonBlankText({ missing: '缺少头像图片', max: 500, tooLong: '头像图片地址过长' }) }),
     done,
   ),
   'CommonApi.updateNikeName': row(z.object({ nike_name: nicknameField }), done),

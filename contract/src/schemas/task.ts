@@ -19,7 +19,7 @@ import {
 } from './records.js';
 import { row } from './row.js';
 import { SCORES } from '../values.js';
-import { hasUntypableChars, SUB_CARD_AMOUNT_MAX, textLength } from '../rules.js';
+import { CARD_NAME_MAX, CARD_NAME_MIN, hasUntypableChars, SUB_CARD_AMOUNT_MAX, textLength, typedTextPattern } from '../rules.js';
 
 const taskOrderId = z.object({ task_order_id: idField('任务编号') });
 const workOrderId = z.object({ task_order_id: idField('工单编号') });
@@ -36,8 +36,12 @@ const cardForm = z.object({
   name: z
     .string({ error: '请输入名称' })
     .trim()
-    .refine((s) => textLength(s) <= 50, { error: '名称最多50个字' })
-    .refine((s) => !hasUntypableChars(s), { error: '内容包含无法识别的字符，请删除后重试' }),
+    .refine((s) => textLength(s) <= CARD_NAME_MAX, { error: `名称最多${CARD_NAME_MAX}个字` })
+    .refine((s) => !hasUntypableChars(s), { error: '内容包含无法识别的字符，请删除后重试' })
+    .meta({
+      description: `${CARD_NAME_MIN} to ${CARD_NAME_MAX} characters (code points) after the blanks around it are cut; one line`,
+      pattern: typedTextPattern({ min: CARD_NAME_MIN, max: CARD_NAME_MAX, inner: 'oneLine', edges: 'multiLine' }),
+    }),
   advantage_label_id: idField('亮点'),
   advantage_label_ids: idListField('亮点').length(1, { error: '请选择一个亮点' }),
   number: z.string({ error: '内部编号格式不正确' }).trim().max(50, { error: '内部编号过长' }).optional().default(''),
@@ -71,7 +75,7 @@ const CARD_TITLES = {
 function cardNameRule(card: { card_type: keyof (typeof CARD_TITLES)['GOODS']; item_type: keyof typeof CARD_TITLES; name: string }, ctx: z.RefinementCtx) {
   const title = CARD_TITLES[card.item_type][card.card_type];
   if (card.name === '') ctx.addIssue({ code: 'custom', path: ['name'], message: `请输入${title}名称` });
-  else if (textLength(card.name) < 2) ctx.addIssue({ code: 'custom', path: ['name'], message: `${title}名称至少2个字符` });
+  else if (textLength(card.name) < CARD_NAME_MIN) ctx.addIssue({ code: 'custom', path: ['name'], message: `${title}名称至少${CARD_NAME_MIN}个字符` });
 }
 
 const TOOL_TYPES = ['SHOOTING_EQUIPMENT', 'LIGHT', 'DEVICE', 'TOOL'] as const;

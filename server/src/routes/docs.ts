@@ -13,6 +13,12 @@ interface Parameter {
   in: string;
   required?: boolean;
   schema?: Json;
+  example?: Json;
+}
+interface Content {
+  schema: Json;
+  example?: Json;
+  examples?: Record<string, { summary?: string; value: Json }>;
 }
 interface Operation {
   summary?: string;
@@ -20,16 +26,17 @@ interface Operation {
   tags?: string[];
   security?: Json[];
   parameters?: Parameter[];
-  requestBody?: { content: { 'application/json': { schema: Json } } };
-  responses: Record<string, { description?: string; content?: { 'application/json': { schema: Json } } }>;
+  requestBody?: { required?: boolean; content: { 'application/json': Content } };
+  responses: Record<string, { description?: string; content?: { 'application/json': Content } }>;
   'x-argument'?: string;
   'x-extension'?: boolean;
 }
 interface Document {
   info: { title: string; version: string; description?: string };
-  tags?: { name: string }[];
+  tags?: { name: string; description?: string }[];
+  servers?: { url: string; description?: string }[];
   paths: Record<string, Record<string, Operation>>;
-  components?: { schemas?: Record<string, Json> };
+  components?: { schemas?: Record<string, Json>; securitySchemes?: Record<string, { description?: string }> };
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -38,11 +45,17 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCA
 const code = (text: string) => `<code>${escapeHtml(text)}</code>`;
 const schemaBlock = (schema: Json) => `<pre>${escapeHtml(JSON.stringify(schema, null, 2))}</pre>`;
 
+const paragraphs = (text: string) =>
+  text
+    .split('\n\n')
+    .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
+    .join('');
+
 function operationHtml(method: string, path: string, op: Operation): string {
   const parts = [
     `<h3><span class="m ${method}">${method.toUpperCase()}</span> ${code(path)}</h3>`,
-    `<p>${escapeHtml(op.summary ?? '')}${op['x-extension'] ? ' <em>(beyond the catalogue)</em>' : ''}</p>`,
-    `<p>${escapeHtml(op.description ?? '')} ${op.security?.length === 0 ? 'No login token.' : 'Login token in the header <code>token</code>.'}</p>`,
+    `<p><strong>${escapeHtml(op.summary ?? '')}</strong>${op['x-extension'] ? ' <em>(beyond the catalogue)</em>' : ''}</p>`,
+    paragraphs(`${op.description ?? ''}\n\n${op.security?.length === 0 ? 'No login token.' : 'Login token in the header `token`.'}`),
   ];
   if (op.parameters?.length) {
     const rows = op.parameters
@@ -50,10 +63,23 @@ function operationHtml(method: string, path: string, op: Operation): string {
       .join('');
     parts.push(`<table><tr><th>field</th><th>in</th><th></th><th>schema</th></tr>${rows}</table>`);
   }
-  const body = op.requestBody?.content['application/json'].schema;
-  if (body !== undefined) parts.push(`<details><summary>JSON body</summary>${schemaBlock(body)}</details>`);
-  const answer = op.responses['200']?.content?.['application/json'].schema;
-  parts.push(answer === undefined ? '<p>Never answers 200.</p>' : `<details><summary>Answer</summary>${schemaBlock(answer)}</details>`);
+  const body = op.requestBody?.content['application/json'];
+  if (body !== undefined) parts.push(`<details><summary>JSON body${op.requestBody?.required ? '' : ' (optional)'}</summary>${schemaBlock(body.schema)}</details>`);
+  const query = (op.parameters ?? []).filter((p) => p.example !== undefined).map((p) => `${p.name}=${String(p.example)}`);
+  if (query.length || body?.example !== undefined) {
+    const request = [query.length ? `?${query.join('&')}` : '', body?.example !== undefined ? JSON.stringify(body.example, null, 2) : ''].filter(Boolean).join('\n');
+    parts.push(`<details><summary>Example request</summary><pre>${escapeHtml(request)}</pre></details>`);
+  }
+  const answer = op.responses['200']?.content?.['application/json'];
+  if (answer === undefined) parts.push('<p>Never answers 200.</p>');
+  else {
+    parts.push(`<details><summary>Answer</summary>${schemaBlock(answer.schema)}</details>`);
+    if (answer.example !== undefined) parts.push(`<details><summary>Example answer</summary>${schemaBlock(answer.example)}</details>`);
+  }
+  for (const [status, r] of Object.entries(op.responses)) {
+    if (status === '200') continue;
+    parts.push(`<details><summary>${escapeHtml(status)} ${escapeHtml((r.description ?? '').split('.')[0]!)}</summary><pre>${escapeHtml(r.description ?? '')}</pre></details>`);
+  }
   return `<section>${parts.join('\n')}</section>`;
 }
 
@@ -66,6 +92,7 @@ export function docsPage(doc: Document): string {
     }
   }
   const groups = (doc.tags ?? []).map((t) => t.name).filter((t) => byTag.has(t));
+  const tagWords = new Map((doc.tags ?? []).map((t) => [t.name, t.description ?? '']));
   const records = Object.entries(doc.components?.schemas ?? {})
     .map(([name, schema]) => `<details><summary>${escapeHtml(name)}</summary>${schemaBlock(schema)}</details>`)
     .join('\n');
@@ -82,7 +109,11 @@ table { border-collapse: collapse; } td, th { border: 1px solid #ddd; padding: 0
 <h1>${escapeHtml(doc.info.title)} <small>${escapeHtml(doc.info.version)}</small></h1>
 <p>${escapeHtml(doc.info.description ?? '')} The document itself: <a href="${OPENAPI_PATH}">${OPENAPI_PATH}</a>.</p>
 <nav>${groups.map((g) => `<a href="#${escapeHtml(g)}">${escapeHtml(g)}</a>`).join('')}<a href="#records">Records</a></nav>
-${groups.map((g) => `<h2 id="${escapeHtml(g)}">${escapeHtml(g)}</h2>\n${byTag.get(g)!.join('\n')}`).join('\n')}
+<h2>Login token</h2>
+${paragraphs(doc.components?.securitySchemes?.token?.description ?? '')}
+<h2>Servers</h2>
+<ul>${(doc.servers ?? []).map((s) => `<li>${code(s.url)} ${escapeHtml(s.description ?? '')}</li>`).join('')}</ul>
+${groups.map((g) => `<h2 id="${escapeHtml(g)}">${escapeHtml(g)}</h2>\n${paragraphs(tagWords.get(g) ?? '')}\n${byTag.get(g)!.join('\n')}`).join('\n')}
 <h2 id="records">Records</h2>
 ${records}
 </body></html>
