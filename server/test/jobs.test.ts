@@ -5,7 +5,7 @@ import { migrate, openDatabase, type Db } from '../src/db/index.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { inTransaction } from '../src/domain/tx.js';
-import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, forTaskOrder, jobKey, LostClaimError, onEnqueued, pruneJobs, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
+import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, forTaskOrder, jobKey, LostClaimError, onEnqueued, pruneJobs, renewJob, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { loadSettings } from '../src/settings.js';
 import { resetDb, testDb } from './helpers.js';
@@ -93,11 +93,24 @@ describe('job queue', () => {
     await pass(id, 31);
     const [next] = await claimJobs(db, [k.name], 1);
     expect(next).toMatchObject({ id, attempts: 2 });
-    // The first claim is gone: it can neither finish nor fail the job.
+    // The first claim is gone: it can neither renew, finish nor fail the job.
+    expect(await renewJob(db, dead!)).toBe(false);
     await expect(completeJob(db, dead!)).rejects.toBeInstanceOf(LostClaimError);
     expect(await failJob(db, k, dead!, 'late')).toBe('lost');
     await completeJob(db, next!);
     expect((await row(id)).status).toBe('done');
+  });
+
+  it('renews a live claim’s lock by its lock time from now', async () => {
+    const { id } = await enqueue(db, k);
+    const [job] = await claimJobs(db, [k.name], 1);
+    // Claimed 50 s ago: 10 s of its 60 left; renewed, 60 again, so 50 s later it still holds.
+    await pass(id, 50);
+    expect(await renewJob(db, job!)).toBe(true);
+    await pass(id, 50);
+    expect(await claimJobs(db, [k.name], 1)).toEqual([]);
+    await completeJob(db, job!);
+    expect(await renewJob(db, job!)).toBe(false);
   });
 
   it('retries after a doubling backoff and gives up after the last attempt', async () => {
@@ -384,6 +397,28 @@ describe('job worker', () => {
       expect(w.runs.map((j) => j.id).sort((x, y) => x - y)).toEqual(ids);
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it('renews the lock of a job while it runs and lets it go when it ends', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // A lock of one second is renewed about every third of a second.
+    const w = watched('test.long', { lockSeconds: 1, run: () => gate });
+    const wk = worker([w.kind]);
+    wk.start();
+    try {
+      const { id } = await enqueue(db, w.kind);
+      await w.started(1);
+      const first = (await row(id)).locked_until!.getTime();
+      while ((await row(id)).locked_until!.getTime() <= first) await new Promise((r) => setTimeout(r, 20));
+      release();
+      expect(await settled(id)).toBe('done');
+      expect(await row(id)).toMatchObject({ attempts: 1, locked_by: null, locked_until: null });
+      expect(w.runs).toHaveLength(1);
+    } finally {
+      release();
+      await wk.stop();
     }
   });
 

@@ -71,6 +71,19 @@ describe('structure design', () => {
     await expect(startStructureDesign(t.db, o.id, t.settings.studio)).rejects.toThrow('has ended');
   });
 
+  it('is taken over half a minute after the process running it died', async () => {
+    const o = await studioApp(1800);
+    const { id: jobId } = await startStructureDesign(t.db, o.id, t.settings.studio);
+    // Claimed 31 s ago by a process that has died since, so its lock was never renewed.
+    await t.db
+      .updateTable('jobs')
+      .set({ run_at: sql`now() - interval '31 seconds'`, attempts: 1, locked_by: 'dead', locked_until: sql`now() + make_interval(secs => lock_seconds) - interval '31 seconds'` })
+      .where('id', '=', jobId)
+      .execute();
+    await o.seen('INFORMATION_COLLECTING');
+    expect(await jobsOf(o.id)).toEqual([{ id: jobId, status: 'done', attempts: 2 }]);
+  });
+
   it('fails the order and gives its held Credits back when the step gives up', async () => {
     const o = await studioApp(1800);
     const me = await t.db.selectFrom('task_orders').select('account_id').where('id', '=', o.id).executeTakeFirstOrThrow();

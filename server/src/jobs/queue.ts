@@ -35,7 +35,10 @@ export interface JobContext {
 
 export interface JobKind {
   name: string;
-  /** How long one run may hold the job before another process may take it over. */
+  /**
+   * How long a claim holds the job without a sign of life: the worker renews the lock while the
+   * run goes on, so this is how soon a job whose process died is taken over, not a time limit.
+   */
   lockSeconds: number;
   maxAttempts: number;
   /** First retry waits this long; each further retry twice as long, up to MAX_BACKOFF_SECONDS. */
@@ -190,6 +193,21 @@ export async function claimJobs(db: Db, kinds: readonly string[], limit: number)
     .returningAll('jobs')
     .execute();
   return rows.map(toJob).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * Extends the lock of a running job by its lock time from now; answers false when the claim is
+ * gone (the lock ran out and another claim took the job, or it ended).
+ */
+export async function renewJob(db: Db, job: Job): Promise<boolean> {
+  const r = await db
+    .updateTable('jobs')
+    .set({ locked_until: sql<Date>`now() + make_interval(secs => jobs.lock_seconds)` })
+    .where('id', '=', job.id)
+    .where('locked_by', '=', job.claim)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
 /** Marks the job done together with `apply`; throws LostClaimError when the claim is gone. */

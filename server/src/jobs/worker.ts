@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Db } from '../db/index.js';
-import { claimJobs, completeJob, failJob, JOBS_CHANNEL, LostClaimError, onEnqueued, pruneJobs, secondsToNextJob, type Job, type JobKind } from './queue.js';
+import { claimJobs, completeJob, failJob, JOBS_CHANNEL, LostClaimError, onEnqueued, pruneJobs, renewJob, secondsToNextJob, type Job, type JobKind } from './queue.js';
 
 export interface WorkerOptions {
   kinds: readonly JobKind[];
@@ -138,22 +138,52 @@ export class JobWorker {
     });
   }
 
+  /**
+   * Renews the job's lock three times per lock time while its run goes on, so only a claim whose
+   * process died runs out. Answers the stop, called before the job's end is written: that
+   * transaction holds the row, and a renewal queued behind it would wait for nothing.
+   */
+  private heartbeat(job: Job, lockSeconds: number): () => void {
+    let busy = false;
+    const timer = setInterval(
+      () => {
+        if (busy) return;
+        busy = true;
+        renewJob(this.db, job)
+          .then((held) => {
+            if (held) return;
+            clearInterval(timer);
+            this.opts.log.warn({ job: job.id, kind: job.kind }, 'job lock expired while it ran; another claim has it');
+          })
+          .catch((err: unknown) => this.opts.log.warn({ job: job.id, kind: job.kind, err }, 'job lock could not be renewed'))
+          .finally(() => (busy = false));
+      },
+      (lockSeconds * 1000) / 3,
+    );
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   private async execute(job: Job): Promise<void> {
     const kind = this.kinds.get(job.kind)!;
     const started = performance.now();
     let completed = false;
+    const stopHeartbeat = this.heartbeat(job, kind.lockSeconds);
     try {
       if (job.attempts > job.maxAttempts) throw new Error('the process running its last attempt stopped before finishing');
       await kind.run(job, {
         complete: async (apply) => {
           if (completed) throw new Error(`job ${job.id} completed twice`);
           completed = true;
+          stopHeartbeat();
           await completeJob(this.db, job, apply);
         },
       });
+      stopHeartbeat();
       if (!completed) await completeJob(this.db, job);
       this.opts.log.info({ job: job.id, kind: job.kind, attempt: job.attempts, ms: Math.round(performance.now() - started) }, 'job done');
     } catch (err) {
+      stopHeartbeat();
       if (err instanceof LostClaimError) {
         this.opts.log.warn({ job: job.id, kind: job.kind }, 'job lock expired before it finished; another claim has it');
         return;

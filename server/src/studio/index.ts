@@ -35,8 +35,11 @@ async function advance(trx: Transaction<DB>, taskOrderId: number, from: TaskOrde
   await trx.updateTable('task_orders').set({ status: to }).where('id', '=', taskOrderId).where('status', '=', from).execute();
 }
 
-/** Studio steps give up after a few tries and fail their Task order honestly. */
-const STEP = { lockSeconds: 120, maxAttempts: 5, backoffSeconds: 10 } as const;
+/**
+ * Studio steps give up after a few tries and fail their Task order honestly. The worker renews
+ * a running step's lock, so a step whose process died is taken over within half a minute.
+ */
+const STEP = { lockSeconds: 30, maxAttempts: 5, backoffSeconds: 10 } as const;
 
 export const structureDesign: JobKind = {
   name: 'studio.structureDesign',
