@@ -125,6 +125,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // Vant's component styles are CSS files that only the bundler can load.
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 
-vi.mock('@/platform/ui', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
-
 import { launch, routeEntry } from './launch';
 import { LocalStore } from '@/platform/store';
 import { settled } from '@/platform/nav';

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { endpoints, type Endpoint, type IsNewUserAnswer, type TaskOrderEntry } from '@orvane/contract';
 
-vi.mock('@/platform/ui', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
-
 import * as Api from '@/api';
 import type { ClientGroup } from '@/api/build';
 

@@ -1,5 +1,5 @@
 /** Client groups made from the shared endpoint table, so a path, method or field cannot drift. */
-import { endpoints, type Endpoint, type FunctionName, type Group, type RowKey, type RowOf } from '@orvane/contract';
+import { endpoints, requestOf, type Endpoint, type FunctionName, type Group, type RowKey, type RowOf } from '@orvane/contract';
 // Types only: the schemas, and zod with them, stay out of the app.
 import type { Answer, Input } from '@orvane/contract/schemas';
 import { request, type RequestDescription } from '@/utils/request';
@@ -16,28 +16,12 @@ export type ClientFn<K extends RowKey> = RowOf<K>['arg'] extends 'none'
 
 export type ClientGroup<G extends Group> = { readonly [N in FunctionName<G>]: ClientFn<Extract<`${G}.${N}`, RowKey>> };
 
-function appendPathQuery(path: string, field: string, arg: object | undefined): string {
-  const raw = (arg as Record<string, unknown> | undefined)?.[field];
-  const value = raw === undefined || raw === null ? '' : String(raw);
-  return `${path}${path.includes('?') ? '&' : '?'}${field}=${encodeURIComponent(value)}`;
-}
-
 /** The request description one table row makes of a call's argument. */
 export function describe(ep: Endpoint, arg?: unknown): RequestDescription {
-  const method = ep.method === 'POST' ? 'post' : 'get';
-  switch (ep.arg) {
-    case 'query':
-    case 'body':
-      return arg === undefined ? { url: ep.path, method } : { url: ep.path, method, params: arg };
-    case 'pathQuery':
-      return { url: appendPathQuery(ep.path, ep.pathField ?? '', arg as object | undefined), method };
-    case 'pathQueryAndBody': {
-      const url = appendPathQuery(ep.path, ep.pathField ?? '', arg as object | undefined);
-      return arg === undefined ? { url, method } : { url, method, params: arg };
-    }
-    case 'none':
-      return { url: ep.path, method };
-  }
+  const r = requestOf(ep, arg);
+  const d: RequestDescription = { url: r.url, method: r.method === 'POST' ? 'post' : 'get' };
+  if ('body' in r) d.params = r.body;
+  return d;
 }
 
 export function buildGroup<G extends Group>(group: G): ClientGroup<G> {

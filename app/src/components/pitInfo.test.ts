@@ -1,5 +1,5 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { QuestionPit } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
@@ -8,19 +8,12 @@ import { setAppVisible } from '@/platform/nav/stack';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string) => toasts.push(title),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}));
-
 import PitInfo from './pitInfo.vue';
+import { toastTitles } from '@/testing/ui';
 
 const HOST = 'pages/myMaterial/cardInfo';
-const ALL = '/api/workorder/cardPendingFillQuestionListAllTask';
-const FILL = '/api/material/fillQuestionPitMaterial';
+const ALL = 'TaskApi.cardPendingFillQuestionListAllTask';
+const FILL = 'QuestionApi.fillQuestionPitMaterial';
 
 const pits: QuestionPit[] = [
   { pit_id: '21', pit_question_type: 'NUMBER_ESSAY_QUESTION', essay_question: { question_title: '从业年限', sample: '例如：5', decimal_precision: 0 } },
@@ -60,7 +53,6 @@ async function openHost() {
 describe('pitInfo', () => {
   beforeEach(() => {
     localStorage.clear();
-    toasts.length = 0;
     LocalStore.set('cardMaterial', { id: '9', name: '王师傅' });
     server = fakeServer({ [ALL]: ok(pits), [FILL]: ok({}) });
   });
@@ -97,7 +89,7 @@ describe('pitInfo', () => {
       { card_id: '9', pit_id: '22', fill_data: null, option_ids: ['2'] },
     ]);
     // Each refused call has had the request layer's toast; success comes only after the second send.
-    expect(toasts).toEqual(['请稍后再试', '请稍后再试', '文本信息已填充完毕！']);
+    expect(toastTitles()).toEqual(['请稍后再试', '请稍后再试', '文本信息已填充完毕！']);
     expect(pages.paths()).toEqual(['pages/myMaterial/myMaterial']);
   });
 

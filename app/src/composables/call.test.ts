@@ -2,23 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const toasts: string[] = [];
-vi.mock('@/platform/ui', () => ({
-  toast: (t: string) => toasts.push(t),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}));
-
 import { request } from '@/utils/request';
 import { back, PAGE_KEY, topEntry } from '@/platform/nav';
 import { push, relaunch, resetStackForTests, setPageResolver, type PageEntry } from '@/platform/nav/stack';
 import { useCall, useFire, type Call, type Fire } from './call';
+import { toastTitles } from '@/testing/ui';
 
 /** A server whose answers the test releases one by one, in the order the requests came. */
 let waiting: { url: string; answer: (r: Response | Error) => void }[];
 beforeEach(() => {
   waiting = [];
-  toasts.length = 0;
   localStorage.clear();
   resetStackForTests();
   setPageResolver(async () => defineComponent({ render: () => null }));
@@ -142,7 +135,7 @@ describe('useCall', () => {
     await expect(run).resolves.toEqual(outcome);
     expect(call.pending.value).toBe(false);
     expect(call.outcome.value).toEqual(outcome);
-    expect(toasts).toEqual(shown);
+    expect(toastTitles()).toEqual(shown);
   });
 
   it('refuses a second run while one is pending, takes one after it ended', async () => {
@@ -184,7 +177,7 @@ describe('useCall', () => {
     const run = call.run();
     await answerNext(refused('领取失败'));
     await expect(run).resolves.toEqual({ ok: false, reason: 'server' });
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 });
 
@@ -202,7 +195,7 @@ describe('useFire', () => {
     fire(get<number>('/api/a'), (v) => log.push(`done ${v}`), { failed: () => log.push('failed') });
     await answerNext(answer);
     expect(log).toEqual(ran);
-    expect(toasts).toEqual(shown);
+    expect(toastTitles()).toEqual(shown);
   });
 
   it('quiet hides the failure toast', async () => {
@@ -212,6 +205,6 @@ describe('useFire', () => {
     });
     fire(get('/api/a'), undefined, { quiet: true });
     await answerNext(new TypeError('x'));
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 });

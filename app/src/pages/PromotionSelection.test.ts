@@ -1,35 +1,27 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Card } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, settled } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string; duration?: number }[]);
-const loading = vi.hoisted(() => ({ shown: [] as string[], hidden: null as null | (() => void) }));
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string; duration?: number } = {}) => toasts.push({ title, icon: o.icon, duration: o.duration }),
-  showLoading: (title: string) => loading.shown.push(title),
-  hideLoading: () => loading.hidden?.(),
-  showModal: vi.fn(),
-}));
-
 import PromotionSelection from './PromotionSelection.vue';
 import PhotoResources from './photoResources/photoResources.vue';
 import NewProduct from './newProduct/newProduct.vue';
+import { ui, loadingTitles } from '@/testing/ui';
 
 const DIALOGUE = 'pages/promotionDetails';
 const PAGE = 'pages/PromotionSelection';
 const TOOLS_PAGE = 'pages/photoResources/photoResources';
 const CHOOSER = 'pages/newProduct/newProduct';
-const LIST = '/api/card/listCardByUserIdAndCategory';
-const COUNT = '/api/card/getCardCount';
-const MAIN = '/api/taskOrder/choiceMainCard';
-const OTHER = '/api/taskOrder/choiceOtherCard';
-const TOOLS = '/api/taskOrder/findShootToolsByTypeAndCategoryId';
-const CHOICE_TOOLS = '/api/taskOrder/choiceTools';
-const NOT_NEED_TOOLS = '/api/taskOrder/notNeedTools';
+const LIST = 'TaskApi.listCardByUserIdAndCategory';
+const COUNT = 'TaskApi.getCardCount';
+const MAIN = 'TaskApi.choiceMainCard';
+const OTHER = 'TaskApi.choiceOtherCard';
+const TOOLS = 'TaskApi.findShootToolsByTypeAndCategoryId';
+const CHOICE_TOOLS = 'TaskApi.choiceTools';
+const NOT_NEED_TOOLS = 'TaskApi.notNeedTools';
 
 const card = (id: string, name: string, extra: Partial<Card> = {}): Card => ({ id, name, card_type: 'SPECIFIC', video_count: 2, ...extra });
 const CARDS: Record<string, Card[]> = {
@@ -57,14 +49,11 @@ async function open(page: string, component: object, url: string = `/${page}`) {
 beforeEach(() => {
   localStorage.clear();
   LocalStore.set('taskId', '42');
-  toasts.length = 0;
-  loading.shown.length = 0;
-  loading.hidden = null;
   server = fakeServer({
     [LIST]: (r) => ok(CARDS[(r.body as { item_type: string }).item_type]),
     [COUNT]: ok({ goods_card_count: 3, people_card_count: 0, location_card_count: 1 }),
-    [MAIN]: ok(''),
-    [OTHER]: ok(''),
+    [MAIN]: ok(),
+    [OTHER]: ok(),
   });
 });
 
@@ -128,13 +117,13 @@ describe('card selection list', () => {
     expect(LocalStore.get('itemType')).toBe('GOODS');
   });
 
-  it('confirms the main card with a single id, toasts its name and goes back', async () => {
+  it('confirms the main card with a single id, ui.toasts its name and goes back', async () => {
     const { view, pages, tap } = await openList();
     await view().find('[data-card="1"] .radio').trigger('click');
     await tap('确定选择');
     expect(server.to(MAIN).map((r) => r.body)).toEqual([{ card_id: '1', order_id: '42', item_type: 'GOODS' }]);
     expect(server.to(OTHER)).toEqual([]);
-    expect(toasts).toEqual([{ title: '已选择: 招牌烤鱼', icon: 'success', duration: 2000 }]);
+    expect(ui.toasts).toEqual([{ title: '已选择: 招牌烤鱼', icon: 'success', duration: 2000 }]);
     expect(pages.paths()).toEqual([DIALOGUE]);
   });
 
@@ -155,7 +144,7 @@ describe('card selection list', () => {
     expect(view().find('.confirm').attributes('disabled')).toBeUndefined();
     await tap('确定选择');
     expect(server.to(MAIN)).toEqual([]);
-    expect(toasts).toEqual([{ title: '所选卡片不在当前“场景”列表中，请重新选择', icon: undefined, duration: undefined }]);
+    expect(ui.toasts).toEqual([{ title: '所选卡片不在当前“场景”列表中，请重新选择', icon: undefined, duration: undefined }]);
     expect(pages.paths()).toEqual([DIALOGUE, PAGE]);
   });
 
@@ -183,12 +172,12 @@ describe('card selection list', () => {
 
 describe('shooting resources', () => {
   const TOOL_LISTS: Record<string, unknown> = {
-    SHOOTING_EQUIPMENT: [{ tool_id: 'e1', tool_name: '手机' }],
+    SHOOTING_EQUIPMENT: [{ tool_id: '61', tool_name: '手机' }],
     LIGHT: [
-      { tool_id: 'l1', tool_name: '补光灯' },
-      { tool_id: 'l2', tool_name: '环形灯' },
+      { tool_id: '71', tool_name: '补光灯' },
+      { tool_id: '72', tool_name: '环形灯' },
     ],
-    TOOL: [{ tool_id: 't1', tool_name: '餐具' }],
+    TOOL: [{ tool_id: '81', tool_name: '餐具' }],
   };
   beforeEach(() => {
     // The devices request fails: its section stays empty.
@@ -196,8 +185,8 @@ describe('shooting resources', () => {
       const list = TOOL_LISTS[r.query.get('tools_type')!];
       return list ? ok(list) : offline;
     });
-    server.on(CHOICE_TOOLS, ok(''));
-    server.on(NOT_NEED_TOOLS, ok(''));
+    server.on(CHOICE_TOOLS, ok());
+    server.on(NOT_NEED_TOOLS, ok());
   });
 
   it('asks the four kinds once and fills each section; a failed kind is empty', async () => {
@@ -212,7 +201,7 @@ describe('shooting resources', () => {
     ]);
   });
 
-  it('one light chosen (another tapped twice) sends it and three empty lists, toasts and goes back', async () => {
+  it('one light chosen (another tapped twice) sends it and three empty lists, ui.toasts and goes back', async () => {
     const { view, button, tap, pages } = await open(TOOLS_PAGE, PhotoResources);
     expect(button('确定').attributes('disabled')).toBeDefined();
     const tools = view().findAll('.tool');
@@ -222,10 +211,10 @@ describe('shooting resources', () => {
     expect(button('确定').attributes('disabled')).toBeUndefined();
     await tap('确定');
     expect(server.to(CHOICE_TOOLS).map((r) => r.body)).toEqual([
-      { task_order_id: '42', shooting_equipment_ids: [], light_id_list: ['l1'], device_id_list: [], tool_id_list: [] },
+      { task_order_id: '42', shooting_equipment_ids: [], light_id_list: ['71'], device_id_list: [], tool_id_list: [] },
     ]);
     // The first toast is the failed devices request's.
-    expect(toasts.at(-1)).toEqual({ title: '灯光、设备、道具选择完毕！', icon: 'success', duration: undefined });
+    expect(ui.toasts.at(-1)).toEqual({ title: '灯光、设备、道具选择完毕！', icon: 'success', duration: undefined });
     expect(pages.paths()).toEqual([DIALOGUE]);
   });
 
@@ -234,7 +223,7 @@ describe('shooting resources', () => {
     const { tap, pages } = await open(TOOLS_PAGE, PhotoResources);
     await tap('不需要');
     expect(pages.paths()).toEqual([DIALOGUE, TOOLS_PAGE]);
-    server.on(NOT_NEED_TOOLS, ok(''));
+    server.on(NOT_NEED_TOOLS, ok());
     await tap('不需要');
     expect(server.to(NOT_NEED_TOOLS).map((r) => r.body)).toEqual([{ order_id: '42' }, { order_id: '42' }]);
     expect(server.to(CHOICE_TOOLS)).toEqual([]);
@@ -250,7 +239,7 @@ describe('new-card chooser', () => {
     expect(view().findAll('.cat-title').map((t) => t.text())).toEqual(['菜品', '套餐', '菜品合集(敬请期待)']);
     await view().find('[data-category=COMBINATION1]').trigger('click');
     await flushPromises();
-    expect(loading.shown).toEqual([]);
+    expect(loadingTitles()).toEqual([]);
     expect(pages.paths()).toEqual([DIALOGUE, CHOOSER]);
   });
 
@@ -260,9 +249,9 @@ describe('new-card chooser', () => {
   ] as const)('for %s, %s opens after the loading pause with a new handover under %s', async (itemType, category, key, form, title) => {
     LocalStore.set('itemType', itemType);
     const { view, pages } = await open(CHOOSER, NewProduct);
-    const hidden = new Promise<void>((r) => (loading.hidden = r));
+    const hidden = new Promise<void>((r) => (ui.onHideLoading = r));
     await view().find(`[data-category=${category}]`).trigger('click');
-    expect(loading.shown).toEqual(['加载中...']);
+    expect(loadingTitles()).toEqual(['加载中...']);
     expect(pages.paths()).toEqual([DIALOGUE, CHOOSER]);
     await hidden;
     await flushPromises();

@@ -1,17 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fakeServer';
-
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn() }));
-
+import { account } from '@/testing/records';
 import VerificationCode from './VerificationCode.vue';
+import { toastTitles } from '@/testing/ui';
 
-const SEND = '/api/account/user/sendLoginCode';
-const account = { user_account_id: '9', phone_number: '13912345678', nick_name: '商家5678', avatar: '', category_id: '1' };
+const SEND = 'LoginApi.sendLoginCode';
+const me = account({ nick_name: '商家5678', category_id: '1', industry_id: '1' });
 
 async function open(firstSend: Reply) {
-  const server = fakeServer({ '/api/account/user/getAccountInfo': ok(account), [SEND]: firstSend });
+  const server = fakeServer({ 'CommonApi.getAccountInfo': ok(me), [SEND]: firstSend });
   const view = mount(VerificationCode);
   await flushPromises();
   return { server, view, resend: () => view.find('button.resend') };
@@ -19,7 +17,6 @@ async function open(firstSend: Reply) {
 
 describe('removal code page', () => {
   beforeEach(() => {
-    toasts.length = 0;
   });
 
   it('starts the countdown once the server has accepted the code request', async () => {
@@ -37,7 +34,7 @@ describe('removal code page', () => {
     ['without an answer', offline, '网络连接失败，请检查网络'],
   ])('a code request %s says so and leaves resending open', async (_name, reply, shown) => {
     const { server, view, resend } = await open(reply);
-    expect(toasts).toEqual([shown]);
+    expect(toastTitles()).toEqual([shown]);
     expect(view.find('.send-failed').text()).toContain('验证码未能发送');
     expect(resend().attributes('disabled')).toBeUndefined();
     expect(resend().text()).toBe('重新发送');

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemandMessage } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, settled } from '@/platform/nav';
@@ -7,23 +7,16 @@ import { stack } from '@/platform/nav/stack';
 import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}));
-
 import PromotionDetails from './promotionDetails.vue';
+import { ui } from '@/testing/ui';
 
 const PAGE = 'pages/promotionDetails';
 const STEPPER = 'pages/TaskProcess/TaskProcess';
-const LIST = '/api/demandMessage/list';
-const NOT_NEED = '/api/taskOrder/notNeedOtherCard';
-const CONFIRM_TAG = '/api/taskOrder/confirmChoiceEoTag';
-const PRIMARY = '/api/card/getPrimaryCardInfo';
-const CONFIRM = '/api/taskOrder/confirmDemandInfoOrder';
+const LIST = 'TaskApi.demandMessageList';
+const NOT_NEED = 'TaskApi.notNeedOtherCard';
+const CONFIRM_TAG = 'TaskApi.confirmChoiceEoTag';
+const PRIMARY = 'TaskApi.getPrimaryCardInfo';
+const CONFIRM = 'TaskApi.confirmDemandInfoOrder';
 
 const sys = (type: string, content = `问${type}`, extra: Partial<DemandMessage> = {}): DemandMessage => ({ role: 'SYSTEM', type, content, ...extra });
 const user = (content: string): DemandMessage => ({ role: 'USER', type: 'USER_ANSWER', content });
@@ -35,9 +28,9 @@ function serve(messages: DemandMessage[]) {
   chat = messages;
   server = fakeServer({
     [LIST]: () => ok(chat),
-    [NOT_NEED]: ok(''),
-    [CONFIRM_TAG]: ok(''),
-    [CONFIRM]: ok(''),
+    [NOT_NEED]: ok(),
+    [CONFIRM_TAG]: ok(),
+    [CONFIRM]: ok(),
   });
 }
 
@@ -60,7 +53,6 @@ describe('requirement dialogue', () => {
     localStorage.clear();
     LocalStore.set('taskId', '42');
     LocalStore.set('oss', 'https://oss.test/');
-    toasts.length = 0;
   });
 
   it('lists the server chat by order_id, each side with its avatar, and buttons under the last message only', async () => {
@@ -88,7 +80,7 @@ describe('requirement dialogue', () => {
     expect(server.to(LIST)).toHaveLength(1);
     expect(buttons()).toEqual(['不需要', '前往选择']);
 
-    server.on(NOT_NEED, ok(''));
+    server.on(NOT_NEED, ok());
     chat = [...chat, user('不需要'), sys('REQUIREMENT_REPORT_ASK_NEED_ENVIRONMENT_CONTENT')];
     await tap('不需要');
     expect(server.to(NOT_NEED).map((r) => r.body)).toEqual([
@@ -167,7 +159,7 @@ describe('requirement dialogue', () => {
     expect(view().find('.buttons').exists()).toBe(false);
   });
 
-  it('"确 定" stands under every summary; it confirms under the veil, then toasts and goes back to the stepper', async () => {
+  it('"确 定" stands under every summary; it confirms under the veil, then ui.toasts and goes back to the stepper', async () => {
     const summary = sys('REQUIREMENT_REPORT_ALL_INFO', '汇总', { addition: [{ title: '主推商品', value: '烤鱼' }] });
     serve([summary, user('修改一下'), summary]);
     const { pages, view } = await openDialogue();
@@ -179,11 +171,11 @@ describe('requirement dialogue', () => {
     await confirms()[1]!.trigger('click');
     await flushPromises();
     expect(view().find('[data-test=veil]').exists()).toBe(true);
-    answer.release('');
+    answer.release();
     await flushPromises();
     await settled();
     expect(server.to(CONFIRM).map((r) => r.query.get('task_order_id'))).toEqual(['42']);
-    expect(toasts.at(-1)).toEqual({ title: '需求填报已完成', icon: 'success' });
+    expect(ui.toasts.at(-1)).toEqual({ title: '需求填报已完成', icon: 'success' });
     expect(pages.paths()).toEqual([STEPPER]);
   });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const vant = vi.hoisted(() => ({ events: [] as string[], confirm: true, hold: null as null | (() => void), offline: false }));
+vi.unmock('@/platform/ui');
 vi.mock('vant', () => ({
   showToast: (o: { message: string; type: string; duration: number }) => vant.events.push(`toast:${o.type}:${o.message}:${o.duration}`),
   showLoadingToast: (o: { message: string; forbidClick: boolean }) => vant.events.push(`loading:${o.message}:${o.forbidClick}`),

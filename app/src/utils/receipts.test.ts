@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 
-vi.mock('@/platform/ui', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
-
 import { LocalStore } from '@/platform/store';
 import { resetStackForTests, setPageResolver } from '@/platform/nav/stack';
 import { launch } from '@/launch';

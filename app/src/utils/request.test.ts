@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 
-const toasts: string[] = [];
-vi.mock('@/platform/ui', () => ({
-  toast: (t: string) => toasts.push(t),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}));
-
 import { request, TransportError, FALLBACK_ERROR_MESSAGE, inAppScope, ended, quietly } from './request';
 import { LocalStore } from '@/platform/store';
 import { settled, topEntry } from '@/platform/nav';
 import { push, relaunch, resetStackForTests, setPageResolver, stack } from '@/platform/nav/stack';
+import { toastTitles, ui } from '@/testing/ui';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
@@ -39,7 +33,6 @@ const flush = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
   calls = [];
-  toasts.length = 0;
   localStorage.clear();
   resetStackForTests();
   setPageResolver(async () => defineComponent({ render: () => null }));
@@ -86,7 +79,7 @@ describe('outcomes', () => {
   ])('status 200 with %s resolves with that value and shows nothing', async (_name, body) => {
     stubFetch(() => json(200, body));
     await expect(request({ url: '/api/a', method: 'get' })).resolves.toEqual(body);
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 
   it.each([
@@ -100,7 +93,7 @@ describe('outcomes', () => {
     const o = observe(request({ url: '/api/a', method: 'get' }));
     await flush();
     expect(o.state).toBe('pending');
-    expect(toasts).toEqual([body.message]);
+    expect(toastTitles()).toEqual([body.message]);
     expect(LocalStore.get('token')).toBe('tk');
     expect(LocalStore.get('userInfo')).toBe('{"account_id":"1"}');
     expect(stack.length).toBe(0);
@@ -115,8 +108,8 @@ describe('outcomes', () => {
     const o = observe(request({ url: '/api/a', method: 'get' }));
     await flush();
     expect(o.state).toBe('pending');
-    expect(toasts).toEqual([FALLBACK_ERROR_MESSAGE.replace('{status}', '502')]);
-    expect(toasts[0]).toBe('服务器开小差了，请稍后再试（502）');
+    expect(toastTitles()).toEqual([FALLBACK_ERROR_MESSAGE.replace('{status}', '502')]);
+    expect(toastTitles()[0]).toBe('服务器开小差了，请稍后再试（502）');
   });
 
   it('TOKEN_EXCE removes token and userInfo, keeps oss, and relaunches the login page', async () => {
@@ -131,7 +124,7 @@ describe('outcomes', () => {
     await flush();
     await settled();
     expect(o.state).toBe('pending');
-    expect(toasts).toEqual(['登录已失效']);
+    expect(toastTitles()).toEqual(['登录已失效']);
     expect(LocalStore.get('token')).toBe('');
     expect(LocalStore.get('userInfo')).toBe('');
     expect(LocalStore.get('oss')).toBe('http://o/');
@@ -159,12 +152,12 @@ describe('outcomes', () => {
     expect(stack.map((e) => e.path)).toEqual(['pages/login/login']);
     expect(LocalStore.get('token')).toBe('');
     // A straggler after the login page is up opens no other one and toasts nothing new.
-    toasts.length = 0;
+    ui.toasts.length = 0;
     void request({ url: '/api/late', method: 'get' });
     await flush();
     await settled();
     expect(topEntry()!.id).toBe(loginId);
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 
   it('a fresh launch: the closed entry page answered TOKEN_EXCE while login is up stays silent', async () => {
@@ -182,15 +175,15 @@ describe('outcomes', () => {
     await flush();
     await settled();
     expect(topEntry()!.id).toBe(loginId);
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 
   it('a transport failure toasts and rejects with a TransportError', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const err = await request({ url: '/api/a', method: 'get' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
-    expect(toasts).toEqual([(err as Error).message]);
-    expect(toasts[0]).not.toBe('');
+    expect(toastTitles()).toEqual([(err as Error).message]);
+    expect(toastTitles()[0]).not.toBe('');
   });
 
   it('a request running past 60000 ms ends as a transport failure', async () => {
@@ -206,7 +199,7 @@ describe('outcomes', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(o.state).toBe('rejected');
     expect(o.value).toBeInstanceOf(TransportError);
-    expect(toasts).toEqual(['网络请求超时']);
+    expect(toastTitles()).toEqual(['网络请求超时']);
   });
 });
 
@@ -262,16 +255,16 @@ describe('how a call ended', () => {
     const first = observe(quietly(() => request({ url: '/api/a', method: 'post' })));
     await flush();
     expect(first.state).toBe('pending');
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
     quietly(() => request({ url: '/api/b', method: 'post' }));
     await flush();
     await settled();
     expect(LocalStore.get('token')).toBe('');
-    expect(toasts).toEqual(['登录已失效']);
+    expect(toastTitles()).toEqual(['登录已失效']);
     // The quiet region ends with fn: later calls speak again.
     request({ url: '/api/a', method: 'post' });
     await flush();
-    expect(toasts).toEqual(['登录已失效', '领取失败']);
+    expect(toastTitles()).toEqual(['登录已失效', '领取失败']);
   });
 
   it('stays quiet about a transport failure inside quietly, and the caller still hears of it', async () => {
@@ -280,6 +273,6 @@ describe('how a call ended', () => {
     await flush();
     expect(call.state).toBe('rejected');
     expect(call.value).toBeInstanceOf(TransportError);
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 });

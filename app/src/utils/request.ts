@@ -5,6 +5,7 @@
  * TransportError. A call belongs to the page whose code issued it (see currentOwner); its
  * answer never settles once that page has closed, whichever pages opened and closed meanwhile.
  */
+import { withQuery } from '@orvane/contract';
 import { config } from '@/config';
 import { LocalStore } from '@/platform/store';
 import { httpFetch, NetworkFailure } from '@/platform/http';
@@ -28,28 +29,8 @@ export class TransportError extends Error {
 /** Shown when an error answer carries no usable `message` (empty or non-JSON body). */
 export const FALLBACK_ERROR_MESSAGE = '服务器开小差了，请稍后再试（{status}）';
 
-
 function fallbackMessage(status: number): string {
   return FALLBACK_ERROR_MESSAGE.replace('{status}', String(status));
-}
-
-function fieldText(v: unknown): string {
-  if (v === null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-/** Appends each field of params as name=value, URL-encoded, after any query already in url. */
-export function withQuery(url: string, params: unknown): string {
-  if (params === null || typeof params !== 'object') return url;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(params as Record<string, unknown>)) {
-    if (v === undefined) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`);
-  }
-  if (parts.length === 0) return url;
-  const sep = url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?';
-  return url + sep + parts.join('&');
 }
 
 function tokenHeader(): string {

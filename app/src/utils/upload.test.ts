@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const ui = vi.hoisted(() => ({ toasts: [] as { t: string; d?: number }[], hidden: 0 }));
-vi.mock('@/platform/ui', () => ({
-  toast: (t: string, o?: { duration?: number }) => ui.toasts.push({ t, d: o?.duration }),
-  hideLoading: () => ui.hidden++,
-  showLoading: () => undefined,
-}));
-
 const net = vi.hoisted(() => ({
   posts: [] as { url: string; fields: [string, string][]; fileField: string; file: Blob }[],
   answer: (_n: number): Promise<{ status: number; text: string }> => Promise.resolve({ status: 200, text: '' }),
@@ -48,13 +41,12 @@ import {
 } from './upload';
 import { LocalStore } from '@/platform/store';
 import { setCamera, UnsupportedCamera } from '@/platform/camera';
+import { ui, loadingCounts } from '@/testing/ui';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
 const keyRe = (folder: string, ext: string) => new RegExp(`^root/${folder}/[${KEY_ALPHABET}]{16}\\d{13}\\.${ext}$`);
 
 beforeEach(() => {
-  ui.toasts.length = 0;
-  ui.hidden = 0;
   net.posts.length = 0;
   net.answer = () => Promise.resolve({ status: 200, text: '' });
   api.calls.length = 0;
@@ -204,7 +196,7 @@ describe('shot sequences', () => {
     await flush();
     expect(done).toBe(false);
     expect(net.posts).toHaveLength(postsMade);
-    expect(ui.toasts).toEqual([{ t: '网络异常', d: 8000 }]);
+    expect(ui.toasts).toEqual([{ title: '网络异常', duration: 8000 }]);
     expect(fills()).toEqual([]);
   });
 
@@ -249,6 +241,6 @@ describe('uploadHeadImage', () => {
       () => (settled = true),
     );
     await flush();
-    expect([settled, ui.hidden]).toEqual([false, 1]);
+    expect([settled, loadingCounts().hidden]).toEqual([false, 1]);
   });
 });

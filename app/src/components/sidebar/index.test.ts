@@ -1,22 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { back } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
-
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+import { account, noCover, noVoice } from '@/testing/records';
 
 import Sidebar from './index.vue';
 
 function openDrawer(memberType: Reply) {
   fakeServer({
-    '/api/account/user/getMemberType': memberType,
-    '/api/account/user/getCountData': ok({ remainder_count: 3, finish_task_count: 0, finish_video_count: 0 }),
-    '/api/account/user/listUserIndustryCategoryName': ok({}),
-    '/api/account/user/getAccountInfo': ok({ nick_name: '老王', avatar: '' }),
-    '/api/userConfig/getUserCoverSetting': ok({ name: '' }),
-    '/api/userConfig/getVoiceById': ok({ voice_name: '' }),
+    'CommonApi.getMemberType': memberType,
+    'CommonApi.getCountData': ok({ remainder_count: 3, finish_task_count: 0, finish_video_count: 0 }),
+    'CommonApi.listUserIndustryCategoryName': ok({}),
+    'CommonApi.getAccountInfo': ok(account({ nick_name: '老王' })),
+    'CommonApi.getUserCoverSetting': ok({ ...noCover, name: '' }),
+    'CommonApi.getVoiceById': ok(noVoice),
   });
   return mount(Sidebar);
 }
@@ -27,7 +26,7 @@ describe('side drawer member badge', () => {
     const view = openDrawer(answer.reply);
     await flushPromises();
     expect(view.find('.side-badge').exists()).toBe(false);
-    answer.release({ member_type: 'GOLD', member_expire_time: '2027-01-01T00:00:00Z' });
+    answer.release({ member_type: 'GOLD', member_expire_time: '2027-01-01T00:00:00.000Z' });
     await flushPromises();
     expect(view.find('.side-badge').text()).toBe('黄金会员');
   });
@@ -48,12 +47,12 @@ describe('side drawer after a purchase', () => {
   it('shows the new balance, badge and expiry when its page is shown again', async () => {
     let bought = false;
     fakeServer({
-      '/api/account/user/getMemberType': () => ok(bought ? { member_type: 'DIAMOND', member_expire_time: '2027-02-01' } : { member_type: '', member_expire_time: '' }),
-      '/api/account/user/getCountData': () => ok({ remainder_count: bought ? 30 : 1, finish_task_count: 0, finish_video_count: 0 }),
-      '/api/account/user/listUserIndustryCategoryName': ok({}),
-      '/api/account/user/getAccountInfo': ok({ nick_name: '老王', avatar: '' }),
-      '/api/userConfig/getUserCoverSetting': ok({ name: '' }),
-      '/api/userConfig/getVoiceById': ok({ voice_name: '' }),
+      'CommonApi.getMemberType': () => ok(bought ? { member_type: 'DIAMOND', member_expire_time: new Date(2027, 1, 1, 9, 5).toISOString() } : { member_type: '', member_expire_time: '' }),
+      'CommonApi.getCountData': () => ok({ remainder_count: bought ? 30 : 1, finish_task_count: 0, finish_video_count: 0 }),
+      'CommonApi.listUserIndustryCategoryName': ok({}),
+      'CommonApi.getAccountInfo': ok(account({ nick_name: '老王' })),
+      'CommonApi.getUserCoverSetting': ok({ ...noCover, name: '' }),
+      'CommonApi.getVoiceById': ok(noVoice),
     });
     const Host = defineComponent({ render: () => h(Sidebar) });
     const pages = await pageStack({ 'pages/welcomePage/welcomePage': Host });
@@ -68,6 +67,6 @@ describe('side drawer after a purchase', () => {
     await flushPromises();
     expect(drawer().find('.side-credit-num').text()).toBe('30');
     expect(drawer().find('.side-badge').text()).toBe('钻石会员');
-    expect(drawer().find('.side-expiry').text()).toBe('有效期至：2027-02-01');
+    expect(drawer().find('.side-expiry').text()).toBe('有效期至：2027-02-01 09:05');
   });
 });

@@ -1,32 +1,32 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TaskOrderEntry } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { backKey, settled } from '@/platform/nav';
 import { fakeServer, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
+import { uiMock } from '@/testing/ui';
 
-const showModal = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/ui', () => ({ showModal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+const showModal = uiMock.showModal;
 
 import TaskOrderPage from './TaskOrderPage.vue';
 
 const HOME = 'pages/TaskOrderPage/TaskOrderPage';
-const HISTORY = '/api/taskOrder/listVideoHistoryTaskOrder';
-const DELETE = '/api/taskOrder/deleteById';
+const HISTORY = 'TaskApi.listVideoHistoryTaskOrder';
+const DELETE = 'TaskApi.deleteById';
 
 const entry = (id: string, status: string, create_time: string): TaskOrderEntry =>
   ({ id, task_order_name: `任务${id}`, status, create_time, video_generate_time: create_time, percentage: 30, video_cover: [], advantage_name: '好吃', video_count: 1, held_credits: 0 }) as unknown as TaskOrderEntry;
 
 function serve(o: { unfinished?: TaskOrderEntry[]; history?: TaskOrderEntry[]; hasBenefit?: boolean } = {}): FakeServer {
   return fakeServer({
-    '/api/account/user/isNewUser': ok({ new_user: 'NO', marketing_benefit: { has_benefit: o.hasBenefit ?? false, benefit_id: '7', count: 3 } }),
-    '/api/account/user/listUserIndustryCategoryName': ok({ category_name: '火锅' }),
-    '/api/taskOrder/getTaskOrderCount': ok({ un_accepted_task_count: 0, on_doing_task_count: 2, finished_task_count: 0, finished_video_count: 0 }),
-    '/api/taskOrder/listAllTaskOrderNotFinished': ok(o.unfinished ?? []),
+    'CommonApi.isNewUser': ok({ has_task_order: 'HAS_TASK', new_user: 'NO', marketing_benefit: { has_benefit: o.hasBenefit ?? false, benefit_id: '7', count: 3 } }),
+    'CommonApi.listUserIndustryCategoryName': ok({ industry_id: '1', industry_name: '餐饮', category_id: '2', category_name: '火锅' }),
+    'TaskApi.getTaskOrderCount': ok({ un_accepted_task_count: 0, on_doing_task_count: 2, finished_task_count: 0, finished_video_count: 0 }),
+    'TaskApi.listAllTaskOrderNotFinished': ok(o.unfinished ?? []),
     [HISTORY]: ok(o.history ?? []),
-    '/api/account/user/receiveBenefit': ok(''),
-    [DELETE]: ok(''),
+    'CommonApi.receiveBenefit': ok(),
+    [DELETE]: ok(),
   });
 }
 
@@ -79,7 +79,7 @@ describe('task order home', () => {
     expect(view.find('.packet-stub').isVisible()).toBe(true);
     packet().vm.$emit('open');
     await flushPromises();
-    expect(server.to('/api/account/user/receiveBenefit').map((r) => r.body)).toEqual([{ benefit_id: '7' }]);
+    expect(server.to('CommonApi.receiveBenefit').map((r) => r.body)).toEqual([{ benefit_id: '7' }]);
     packet().vm.$emit('close');
     await flushPromises();
     expect(view.find('.packet-stub').isVisible()).toBe(false);
@@ -87,17 +87,17 @@ describe('task order home', () => {
 
   it('lifts the veil and skips the later steps when a loading call fails', async () => {
     const server = serve();
-    server.on('/api/taskOrder/getTaskOrderCount', offline);
+    server.on('TaskApi.getTaskOrderCount', offline);
     const { view } = await showHome();
     expect(view.find('.veil').exists()).toBe(false);
-    expect(server.to('/api/taskOrder/listAllTaskOrderNotFinished')).toEqual([]);
+    expect(server.to('TaskApi.listAllTaskOrderNotFinished')).toEqual([]);
   });
 
   it.each([
-    ['the counts are refused', '/api/taskOrder/getTaskOrderCount', refused('服务器开小差了', 500, 'INTERNAL')],
-    ['the running list gets no answer', '/api/taskOrder/listAllTaskOrderNotFinished', offline],
+    ['the counts are refused', 'TaskApi.getTaskOrderCount', refused('服务器开小差了', 500, 'INTERNAL')],
+    ['the running list gets no answer', 'TaskApi.listAllTaskOrderNotFinished', offline],
     ['the history gets no answer', HISTORY, offline],
-  ])('says the list could not be loaded when %s, not a count of nothing, and loads again when asked', async (_name, path, reply) => {
+  ] as const)('says the list could not be loaded when %s, not a count of nothing, and loads again when asked', async (_name, path, reply) => {
     serve({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')] }).on(path, reply);
     const { view } = await showHome();
     expect(view.find('.veil').exists()).toBe(false);
@@ -132,7 +132,7 @@ describe('task order home', () => {
     expect(titles(view, 'history')).toEqual(['任务8', '任务9']);
 
     showModal.mockResolvedValueOnce(true);
-    server.on(DELETE, ok(''));
+    server.on(DELETE, ok());
     server.on(HISTORY, ok([entry('9', 'TASK_COMPLETED', '2026-11-01T00:00:00Z')]));
     await del.trigger('click');
     await flushPromises();

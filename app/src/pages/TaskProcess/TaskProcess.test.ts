@@ -4,23 +4,16 @@ import type { TaskOrderStatus } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, backKey, settled } from '@/platform/nav';
 import { stack } from '@/platform/nav/stack';
-import { fakeServer, held, offline, ok, type FakeServer } from '@/testing/fakeServer';
+import { beyondContract, fakeServer, held, offline, ok, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}));
-
 import TaskProcess from './TaskProcess.vue';
+import { ui } from '@/testing/ui';
 
 const STEPPER = 'pages/TaskProcess/TaskProcess';
 const HOME = 'pages/TaskOrderPage/TaskOrderPage';
-const PROGRESS = '/api/taskOrder/orderProgress';
-const DELETE = '/api/taskOrder/deleteById';
+const PROGRESS = 'TaskApi.orderProgress';
+const DELETE = 'TaskApi.deleteById';
 
 let status: TaskOrderStatus;
 let server: FakeServer;
@@ -29,7 +22,7 @@ function serve(first: TaskOrderStatus, total = 0, completed = 0) {
   status = first;
   server = fakeServer({
     [PROGRESS]: () => ok({ status, total, completed }),
-    [DELETE]: ok(''),
+    [DELETE]: ok(),
   });
 }
 
@@ -55,7 +48,6 @@ describe('task stepper', () => {
   beforeEach(() => {
     localStorage.clear();
     LocalStore.set('taskId', '42');
-    toasts.length = 0;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
   afterEach(() => vi.useRealTimers());
@@ -172,7 +164,7 @@ describe('task stepper', () => {
   it('an unknown status keeps what the page showed', async () => {
     serve('STRUCTURE_DESIGNING');
     const { view } = await openStepper();
-    server.on(PROGRESS, ok({ status: 'SOMETHING_NEW', total: 0, completed: 0 }));
+    server.on(PROGRESS, beyondContract({ status: 'SOMETHING_NEW', total: 0, completed: 0 }));
     await tick();
     expect(marks(view())).toEqual(['done', 'done', 'pending', 'pending', 'pending']);
   });
@@ -210,13 +202,13 @@ describe('task stepper', () => {
     expect(dialogShown()).toBe(false);
     expect(pages.paths()).toEqual([HOME, STEPPER]);
 
-    server.on(DELETE, ok(''));
+    server.on(DELETE, ok());
     await navButton(view(), '删除任务')!.trigger('click');
     await view().find('.cd-confirm').trigger('click');
     await flushPromises();
     await settled();
     expect(server.to(DELETE).at(-1)!.query.get('task_order_id')).toBe('42');
-    expect(toasts.at(-1)).toEqual({ title: '任务已删除！', icon: 'success' });
+    expect(ui.toasts.at(-1)).toEqual({ title: '任务已删除！', icon: 'success' });
     expect(pages.paths()).toEqual([HOME]);
   });
 

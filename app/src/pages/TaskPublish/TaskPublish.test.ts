@@ -4,30 +4,26 @@ import { settled } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type FakeServer, type Reply } from '@/testing/fakeServer';
 import { pageStack, type PageStack } from '@/testing/pageStack';
 
-const h = vi.hoisted(() => ({ toast: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ toast: h.toast, showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-
 import TaskPublish from './TaskPublish.vue';
+import { uiMock } from '@/testing/ui';
+import { newUserAnswer, scenarioTag } from '@/testing/records';
 
 const HOME = 'pages/TaskOrderPage/TaskOrderPage';
 const PUBLISH = 'pages/TaskPublish/TaskPublish';
-const ADD = '/api/taskOrder/addSave';
+const ADD = 'TaskApi.addSave';
 
 let server: FakeServer;
 let pages: PageStack;
 
 /** The publishing page opened from the home (an empty page here). */
-const TAGS = '/api/taskOrder/applicationScenarioTagList';
-const twoTags = ok([
-  { tag_id: 'a', tag_name: '新品上市' },
-  { tag_id: 'b', tag_name: '节日促销' },
-]);
+const TAGS = 'TaskApi.applicationScenarioTagList';
+const twoTags = ok([scenarioTag('1', '新品上市'), scenarioTag('2', '节日促销')]);
 
 async function openPage(newUser = 'NO', tags: Reply = twoTags) {
   server = fakeServer({
     [TAGS]: tags,
-    '/api/account/user/isNewUser': ok({ new_user: newUser }),
-    [ADD]: ok(''),
+    'CommonApi.isNewUser': ok(newUserAnswer({ new_user: newUser as 'YES' | 'NO' })),
+    [ADD]: ok({ id: '5' }),
   });
   pages = await pageStack({ [PUBLISH]: TaskPublish });
   await pages.open(`/${HOME}`);
@@ -53,11 +49,11 @@ describe('task publishing page', () => {
     await flushPromises();
     expect(server.to(ADD)).toHaveLength(1);
     expect(pages.paths()).toEqual([HOME, PUBLISH]);
-    answer.release('');
+    answer.release({ id: '5' });
     await flushPromises();
     await settled();
-    expect(server.to(ADD).map((r) => r.body)).toEqual([{ video_count: 2, scenario_id: ['b'] }]);
-    expect(h.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
+    expect(server.to(ADD).map((r) => r.body)).toEqual([{ video_count: 2, scenario_id: ['2'] }]);
+    expect(uiMock.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
     expect(pages.paths()).toEqual([HOME, PUBLISH, HOME]);
     expect(view.find('.publish-btn').text()).toBe('发布任务');
   });
@@ -69,9 +65,9 @@ describe('task publishing page', () => {
     await button(view, '发布任务').trigger('click');
     await flushPromises();
     expect(view.find('.publish-btn').text()).toBe('发布任务');
-    expect(h.toast).toHaveBeenCalledWith('网络连接失败，请检查网络');
+    expect(uiMock.toast).toHaveBeenCalledWith('网络连接失败，请检查网络');
     expect(pages.paths()).toEqual([HOME, PUBLISH]);
-    server.on(ADD, ok(''));
+    server.on(ADD, ok({ id: '5' }));
     await button(view, '发布任务').trigger('click');
     await flushPromises();
     await settled();
@@ -82,11 +78,11 @@ describe('task publishing page', () => {
   it('stops a publish tap without a scenario or with a count over 10', async () => {
     const view = await openPage();
     await button(view, '发布任务').trigger('click');
-    expect(h.toast).toHaveBeenLastCalledWith('请选择任务场景', { icon: 'none' });
+    expect(uiMock.toast).toHaveBeenLastCalledWith('请选择任务场景', { icon: 'none' });
     await button(view, '新品上市').trigger('click');
     await view.find('input').setValue('11');
     await button(view, '发布任务').trigger('click');
-    expect(h.toast).toHaveBeenLastCalledWith('请设置1~10区间内', { icon: 'none' });
+    expect(uiMock.toast).toHaveBeenLastCalledWith('请设置1~10区间内', { icon: 'none' });
     expect(server.to(ADD)).toEqual([]);
   });
 
@@ -94,7 +90,7 @@ describe('task publishing page', () => {
     const view = await openPage();
     await view.find('input').setValue('0');
     await flushPromises();
-    expect(h.toast).toHaveBeenCalledWith('条次最少1条，上限100条', { icon: 'none' });
+    expect(uiMock.toast).toHaveBeenCalledWith('条次最少1条，上限100条', { icon: 'none' });
     expect((view.find('input').element as HTMLInputElement).value).toBe('0');
   });
 

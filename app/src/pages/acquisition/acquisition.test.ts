@@ -1,5 +1,5 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuestionFillStatus, QuestionPit } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, settled } from '@/platform/nav';
@@ -7,27 +7,20 @@ import { setAppVisible, stack } from '@/platform/nav/stack';
 import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}));
-
 import Dialogue from './dialogue.vue';
 import Card from './card.vue';
 import Information from './information.vue';
+import { ui } from '@/testing/ui';
 
 const STEPPER = 'pages/TaskProcess/TaskProcess';
 const DIALOGUE = 'pages/acquisition/dialogue';
 const CARDS = 'pages/acquisition/card';
 const FORM = 'pages/acquisition/information';
-const PITS = '/api/workorder/cardPendingFillQuestionListOfTask';
-const FILL = '/api/material/fillQuestionPitMaterial';
-const STATUS = '/api/workorder/taskQuestionFillStatus';
-const SUMMARY = '/api/workorder/getTaskQuestionMaterialSummary';
-const FINISH = '/api/workorder/finishTaskQuestionMaterialGather';
+const PITS = 'QuestionApi.cardPendingFillQuestionListOfTask';
+const FILL = 'QuestionApi.fillQuestionPitMaterial';
+const STATUS = 'QuestionApi.taskQuestionFillStatus';
+const SUMMARY = 'QuestionApi.getTaskQuestionMaterialSummary';
+const FINISH = 'QuestionApi.finishTaskQuestionMaterialGather';
 
 const textPit: QuestionPit = {
   pit_id: '11',
@@ -66,7 +59,6 @@ let server: FakeServer;
 beforeEach(() => {
   localStorage.clear();
   LocalStore.set('taskId', '42');
-  toasts.length = 0;
   server = fakeServer({
     [PITS]: ok([textPit, numberPit, choicePit]),
     [FILL]: ok({}),
@@ -135,14 +127,14 @@ describe('question form page', () => {
     expect(f.submit().attributes('disabled')).toBeDefined();
   });
 
-  it('a fourth option toasts the most and changes nothing', async () => {
+  it('a fourth option ui.toasts the most and changes nothing', async () => {
     const f = await openForm();
     for (const o of ['1', '2', '3', '4']) await f.chip('13', o);
-    expect(toasts).toEqual([{ title: '最多选择3个', icon: undefined }]);
+    expect(ui.toasts).toEqual([{ title: '最多选择3个', icon: undefined }]);
     expect(f.pit('13').findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['学生', '上班族', '家庭']);
   });
 
-  it('sends one call per pit, unchanged ones too, then toasts and goes back to the card list, which reloads', async () => {
+  it('sends one call per pit, unchanged ones too, then ui.toasts and goes back to the card list, which reloads', async () => {
     const f = await openForm();
     expect(server.to(STATUS)).toHaveLength(1);
     await f.type('11', '鲜嫩多汁');
@@ -155,7 +147,7 @@ describe('question form page', () => {
       { card_id: '5', pit_id: '12', fill_data: '39.9', option_ids: [] },
       { card_id: '5', pit_id: '13', fill_data: null, option_ids: ['3', '1'] },
     ]);
-    expect(toasts).toEqual([{ title: '文本信息已填充完毕！', icon: undefined }]);
+    expect(ui.toasts).toEqual([{ title: '文本信息已填充完毕！', icon: undefined }]);
     expect(f.pages.paths()).toEqual([STEPPER, CARDS]);
     expect(server.to(STATUS)).toHaveLength(2);
   });
@@ -169,7 +161,7 @@ describe('question form page', () => {
     await f.submit().trigger('click');
     await settle();
     expect(server.to(FILL)).toHaveLength(3);
-    expect(toasts.map((t) => t.title)).toEqual(['售价格式不正确']);
+    expect(ui.toasts.map((t) => t.title)).toEqual(['售价格式不正确']);
     expect(f.pages.paths()).toEqual([STEPPER, CARDS, FORM]);
     expect(f.input('11').element.value).toBe('鲜嫩多汁');
     expect(f.pit('13').findAll('.chip--on')).toHaveLength(2);
@@ -279,7 +271,7 @@ describe('collection dialogue', () => {
     server.on(FINISH, refused('还有1条信息未填写，请填写完成后再确认'));
     const s = await openStack(STEPPER, DIALOGUE);
     await s.tap('确认信息');
-    expect(toasts.map((t) => t.title)).toEqual(['还有1条信息未填写，请填写完成后再确认']);
+    expect(ui.toasts.map((t) => t.title)).toEqual(['还有1条信息未填写，请填写完成后再确认']);
     expect(s.view().findAll('.msg')).toHaveLength(1);
     expect(s.button('确认信息')).toBeDefined();
     expect(s.button('采集完成')).toBeUndefined();

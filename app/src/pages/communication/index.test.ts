@@ -7,7 +7,7 @@ import Methods from './index.vue';
 
 const PAGE = 'pages/communication/index';
 const STEPPER = 'pages/TaskProcess/TaskProcess';
-const COUNT = '/api/taskVideo/getAccountInspirationCount';
+const COUNT = 'TaskApi.getAccountInspirationCount';
 
 async function openMethods() {
   const pages = await pageStack({ [PAGE]: Methods });

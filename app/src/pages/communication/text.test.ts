@@ -9,25 +9,18 @@ import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeSe
 import { pageStack } from '@/testing/pageStack';
 import { POLL_LIMIT_MS } from './dialogue';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string) => toasts.push(title),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}));
-
 import Proposals from './text.vue';
+import { toastTitles } from '@/testing/ui';
 
 const PAGE = 'pages/communication/text';
 const METHODS = 'pages/communication/index';
 const STEPPER = 'pages/TaskProcess/TaskProcess';
 const MEMBER = 'pages/member/member';
-const DIALOG = '/api/creativityDialog/getByOrderId';
-const LIST = '/api/creativityMessage/list';
-const TAKE = '/api/creativityMessage/choiceThisInspiration';
-const CHANGE = '/api/creativityMessage/changeThisInspiration';
-const DEDUCT = '/api/creativityMessage/confirmDeduct';
+const DIALOG = 'CommonApi.getByOrderId';
+const LIST = 'CommonApi.list';
+const TAKE = 'CommonApi.choiceThisInspiration';
+const CHANGE = 'CommonApi.changeThisInspiration';
+const DEDUCT = 'CommonApi.confirmDeduct';
 
 const THOUGHT = 'INSPIRATION_COMMUNICATE_THOUGHT';
 const PROPOSAL = 'INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE';
@@ -57,9 +50,9 @@ function serve(messages: CreativityMessage[], current = 0) {
   server = fakeServer({
     [DIALOG]: () => ok({ order_id: '42', current_video: currentVideo }),
     [LIST]: () => ok(chat),
-    [TAKE]: ok(''),
-    [CHANGE]: ok(''),
-    [DEDUCT]: ok(''),
+    [TAKE]: ok(),
+    [CHANGE]: ok(),
+    [DEDUCT]: ok(),
   });
 }
 
@@ -93,7 +86,6 @@ describe('proposal dialogue', () => {
     localStorage.clear();
     LocalStore.set('taskId', '42');
     LocalStore.set('oss', 'https://oss.test/');
-    toasts.length = 0;
     mid = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
@@ -187,7 +179,7 @@ describe('proposal dialogue', () => {
     expect(server.to(TAKE).map((r) => r.body)).toEqual([{ order_id: '42' }]);
 
     chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
-    taking.release('');
+    taking.release();
     await flushPromises();
     expect(server.to(LIST)).toHaveLength(2);
     expect(buttons()).toEqual([]);
@@ -220,9 +212,9 @@ describe('proposal dialogue', () => {
     chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
     await tap('就选他了');
     await run(POLL_LIMIT_MS - 1500);
-    expect(toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
     await run(3000);
-    expect(toasts).toEqual(['创意生成超时，请稍后重新进入查看']);
+    expect(toastTitles()).toEqual(['创意生成超时，请稍后重新进入查看']);
     const asked = server.to(LIST).length;
     await run(10_000);
     expect(server.to(LIST)).toHaveLength(asked);
@@ -241,7 +233,7 @@ describe('proposal dialogue', () => {
     expect(server.to(LIST)).toHaveLength(1);
     expect(buttons()).toEqual(['换一换', '就选他了']);
 
-    server.on(CHANGE, ok(''));
+    server.on(CHANGE, ok());
     chat = [...chat, user('换一换'), proposal(2)];
     await tap('换一换');
     expect(server.to(CHANGE).map((r) => [r.query.get('task_order_id'), r.body])).toEqual([
@@ -288,7 +280,7 @@ describe('proposal dialogue', () => {
     expect(server.to(DEDUCT).map((r) => [r.query.get('task_order_id'), r.body])).toEqual([['42', { task_order_id: '42' }]]);
 
     chat = [...chat, user('我已确认')];
-    deducting.release('');
+    deducting.release();
     await flushPromises();
     expect(view().findAll('.msg').at(-1)!.find('.content').text()).toBe('我已确认');
     expect(view().find('[data-test=done]').exists()).toBe(false);

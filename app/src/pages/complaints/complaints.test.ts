@@ -1,15 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { schemas } from '@orvane/contract/schemas';
 import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fakeServer';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn() }));
-
 import Complaints from './complaints.vue';
 import { complaintProblem } from './complaintRule';
+import { toastTitles } from '@/testing/ui';
 
-const SUBMIT = '/api/complaint/submit';
+const SUBMIT = 'CommonApi.submitComplaint';
 
 async function openPage(reply: Reply) {
   const server = fakeServer({ [SUBMIT]: reply });
@@ -25,14 +23,13 @@ async function openPage(reply: Reply) {
 
 describe('complaints page', () => {
   beforeEach(() => {
-    toasts.length = 0;
   });
 
   it('sends the text, then empties the field and says so', async () => {
     const { server, field, send } = await openPage(ok({}));
     await send('上传总是失败\n请改进');
     expect(server.to(SUBMIT).map((r) => r.body)).toEqual([{ content: '上传总是失败\n请改进' }]);
-    expect(toasts).toEqual(['提交成功']);
+    expect(toastTitles()).toEqual(['提交成功']);
     expect((field.element as HTMLTextAreaElement).value).toBe('');
   });
 
@@ -40,7 +37,7 @@ describe('complaints page', () => {
     const { server, send } = await openPage(ok({}));
     await send('  \n ');
     expect(server.sent).toEqual([]);
-    expect(toasts).toEqual(['请输入投诉或建议的内容']);
+    expect(toastTitles()).toEqual(['请输入投诉或建议的内容']);
   });
 
   it.each([
@@ -49,7 +46,7 @@ describe('complaints page', () => {
   ])('a %s request keeps what the merchant wrote', async (_name, reply, shown) => {
     const { field, send } = await openPage(reply);
     await send('希望增加夜间模式');
-    expect(toasts).toEqual([shown]);
+    expect(toastTitles()).toEqual([shown]);
     expect((field.element as HTMLTextAreaElement).value).toBe('希望增加夜间模式');
   });
 
@@ -61,7 +58,7 @@ describe('complaints page', () => {
     expect(server.to(SUBMIT)).toHaveLength(1);
     answer.release({});
     await flushPromises();
-    expect(toasts).toEqual(['提交成功']);
+    expect(toastTitles()).toEqual(['提交成功']);
   });
 });
 

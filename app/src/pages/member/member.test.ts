@@ -4,15 +4,8 @@ import { setPayProvider, type PayProvider } from '@/platform/pay';
 import { fakeServer, held, ok, type FakeServer, type Reply } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }));
-vi.mock('@/platform/ui', () => ({
-  toast: (t: string) => ui.toasts.push(t),
-  showLoading: (t: string) => ui.loading.push(`show ${t}`),
-  hideLoading: () => ui.loading.push('hide'),
-  showModal: vi.fn(),
-}));
-
 import Member from './member.vue';
+import { toastTitles, ui } from '@/testing/ui';
 
 const PAGE = 'pages/member/member';
 const plan = (id: string, member_type: string, delay_time: number, price: number) => ({
@@ -25,24 +18,24 @@ const plan = (id: string, member_type: string, delay_time: number, price: number
   ios_product_id: `ios.${id}`,
 });
 const GROUPS = [
-  { member_type: 'GOLD', member_type_name: '黄金会员', list: [plan('g1', 'GOLD', 1, 990), plan('g3', 'GOLD', 3, 2700)] },
-  { member_type: 'PLATINUM', member_type_name: '铂金会员', list: [plan('p1', 'PLATINUM', 1, 1990), plan('p12', 'PLATINUM', 12, 19900)] },
+  { member_type: 'GOLD', member_type_name: '黄金会员', list: [plan('11', 'GOLD', 1, 990), plan('13', 'GOLD', 3, 2700)] },
+  { member_type: 'PLATINUM', member_type_name: '铂金会员', list: [plan('21', 'PLATINUM', 1, 1990), plan('212', 'PLATINUM', 12, 19900)] },
 ];
 const PACKAGES = [
-  { id: 'k1', name: '10条', price: 990, average_price: 99, ios_product_id: 'ios.k1' },
-  { id: 'k2', name: '50条', price: 4500, average_price: 90, ios_product_id: 'ios.k2' },
+  { id: '31', name: '10条', price: 990, average_price: 99, ios_product_id: 'ios.31' },
+  { id: '32', name: '50条', price: 4500, average_price: 90, ios_product_id: 'ios.32' },
 ];
-const PREPAY = { payment_order_id: 'po1', prepay_response: { appid: 'a', nonce_str: 'n', package_val: 'p', partner_id: 'm', prepay_id: 'w', timestamp: '1', sign: 's' } };
+const PREPAY = { payment_order_id: '41', prepay_response: { appid: 'a', nonce_str: 'n', package_val: 'p', partner_id: 'm', prepay_id: 'w', timestamp: '1', sign: 's' } };
 
 function serve(memberType: Reply = ok({ member_type: '', member_expire_time: '' }), over: Record<string, Reply> = {}): FakeServer {
   return fakeServer({
-    '/api/account/user/getMemberType': memberType,
-    '/api/account/user/getCountData': ok({ remainder_count: 2, finish_task_count: 0, finish_video_count: 0 }),
-    '/api/member/userGroupList': ok(GROUPS),
-    '/api/package/list': ok(PACKAGES),
-    '/api/pay/payVipOrder': ok(PREPAY),
-    '/api/pay/payPackageOrder': ok(PREPAY),
-    '/api/pay/getPaymentOrderBoolPaid': ok(true),
+    'CommonApi.getMemberType': memberType,
+    'CommonApi.getCountData': ok({ remainder_count: 2, finish_task_count: 0, finish_video_count: 0 }),
+    'CommonApi.userGroupList': ok(GROUPS),
+    'CommonApi.PackageList': ok(PACKAGES),
+    'CommonApi.payVipOrder': ok(PREPAY),
+    'CommonApi.payPackageOrder': ok(PREPAY),
+    'CommonApi.getPaymentOrderBoolPaid': ok(true),
     ...over,
   });
 }
@@ -77,8 +70,6 @@ async function openCentre() {
 
 describe('membership centre', () => {
   beforeEach(() => {
-    ui.toasts.length = 0;
-    ui.loading.length = 0;
     localStorage.clear();
   });
   afterEach(() => {
@@ -92,7 +83,7 @@ describe('membership centre', () => {
     expect(view().find('[data-test=badge]').exists()).toBe(false);
     expect(view().find('[data-test=expiry]').text()).toBe('您还未开通会员');
     expect(view().find('[data-test=balance]').text()).toBe('2');
-    answer.release({ member_type: 'GOLD', member_expire_time: '2027-01-24 18:30' });
+    answer.release({ member_type: 'GOLD', member_expire_time: new Date(2027, 0, 24, 18, 30).toISOString() });
     await flushPromises();
     expect(view().find('[data-test=badge]').text()).toBe('黄金会员');
     expect(view().find('[data-test=expiry]').text()).toBe('黄金会员有效期至：2027-01-24 18:30');
@@ -123,39 +114,39 @@ describe('membership centre', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const server = serve();
     let paid = false;
-    server.on('/api/pay/getPaymentOrderBoolPaid', () => ok(paid));
+    server.on('CommonApi.getPaymentOrderBoolPaid', () => ok(paid));
     const provider = wallet();
     setPayProvider(provider);
     const { click, confirm } = await openCentre();
     await click('[data-tab=second]');
     await click('[data-test=package]', 1);
     await confirm();
-    expect(server.to('/api/pay/payPackageOrder').map((r) => r.body)).toEqual([{ package_id: 'k2' }]);
-    expect(server.to('/api/pay/payVipOrder')).toEqual([]);
+    expect(server.to('CommonApi.payPackageOrder').map((r) => r.body)).toEqual([{ package_id: '32' }]);
+    expect(server.to('CommonApi.payVipOrder')).toEqual([]);
     expect(provider.wechatPay).toHaveBeenCalledWith({ appid: 'a', noncestr: 'n', package: 'p', partnerid: 'm', prepayid: 'w', timestamp: '1', sign: 's' });
     expect(ui.loading).toEqual(['show 正在查询支付状态...']);
     expect(popupShown()).toBe(false);
 
     // A slow notification: the first checks say no, and the merchant is not sent to customer service.
     await vi.advanceTimersByTimeAsync(4000);
-    expect(server.to('/api/pay/getPaymentOrderBoolPaid').map((r) => r.query.get('payment_order_id'))).toEqual(['po1', 'po1']);
-    expect(ui.toasts).toEqual([]);
+    expect(server.to('CommonApi.getPaymentOrderBoolPaid').map((r) => r.query.get('payment_order_id'))).toEqual(['41', '41']);
+    expect(toastTitles()).toEqual([]);
     paid = true;
     await vi.advanceTimersByTimeAsync(2000);
     expect(ui.loading).toEqual(['show 正在查询支付状态...', 'hide']);
-    expect(ui.toasts).toEqual(['支付成功！']);
+    expect(toastTitles()).toEqual(['支付成功！']);
   });
 
   it('an order never seen paid sends the merchant to customer service after the bounded checks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const server = serve(undefined, { '/api/pay/getPaymentOrderBoolPaid': ok(false) });
+    const server = serve(undefined, { 'CommonApi.getPaymentOrderBoolPaid': ok(false) });
     setPayProvider(wallet());
     const { confirm } = await openCentre();
     await confirm();
-    expect(server.to('/api/pay/payVipOrder').map((r) => r.body)).toEqual([{ member_config_id: 'p12' }]);
+    expect(server.to('CommonApi.payVipOrder').map((r) => r.body)).toEqual([{ member_config_id: '212' }]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(server.to('/api/pay/getPaymentOrderBoolPaid')).toHaveLength(10);
-    expect(ui.toasts).toEqual(['请联系客服确认支付结果！']);
+    expect(server.to('CommonApi.getPaymentOrderBoolPaid')).toHaveLength(10);
+    expect(toastTitles()).toEqual(['请联系客服确认支付结果！']);
   });
 
   it('a cancelled payment keeps the popup and checks nothing', async () => {
@@ -163,21 +154,21 @@ describe('membership centre', () => {
     setPayProvider(wallet(async () => Promise.reject(new Error('cancel'))));
     const { confirm } = await openCentre();
     await confirm();
-    expect(server.to('/api/pay/payVipOrder')).toHaveLength(1);
-    expect(server.to('/api/pay/getPaymentOrderBoolPaid')).toEqual([]);
+    expect(server.to('CommonApi.payVipOrder')).toHaveLength(1);
+    expect(server.to('CommonApi.getPaymentOrderBoolPaid')).toEqual([]);
     expect(popupShown()).toBe(true);
     expect(ui.loading).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(toastTitles()).toEqual([]);
   });
 
   it('on iOS buys the tile of the tab on display, not one tapped on the other tab', async () => {
     window.__ORVANE_PLATFORM__ = 'ios';
     try {
       const server = serve(undefined, {
-        '/api/member/userGroupListForIos': ok(GROUPS),
-        '/api/package/listForIOS': ok(PACKAGES),
-        '/api/pay/createPackageOrder': ok({ order_id: 'o7' }),
-        '/api/pay/applePay/verifyIapCertificate': ok({}),
+        'CommonApi.userGroupListForIos': ok(GROUPS),
+        'CommonApi.listForIOS': ok(PACKAGES),
+        'CommonApi.createPackageOrder': ok({ order_id: '7' }),
+        'CommonApi.verifyIapCertificate': ok({}),
       });
       const provider = wallet();
       setPayProvider(provider);
@@ -186,10 +177,10 @@ describe('membership centre', () => {
       await click('[data-tab=second]');
       await payButton().trigger('click');
       await flushPromises();
-      expect(server.to('/api/pay/createPackageOrder').map((r) => r.body)).toEqual([{ package_id: 'k1' }]);
-      expect(server.to('/api/pay/createMemberOrder')).toEqual([]);
-      expect(provider.applePay).toHaveBeenCalledWith('ios.k1');
-      expect(server.to('/api/pay/applePay/verifyIapCertificate').map((r) => r.body)).toEqual([{ receipt: 'r', order_id: 'o7', order_type: 'PACKAGE' }]);
+      expect(server.to('CommonApi.createPackageOrder').map((r) => r.body)).toEqual([{ package_id: '31' }]);
+      expect(server.to('CommonApi.createMemberOrder')).toEqual([]);
+      expect(provider.applePay).toHaveBeenCalledWith('ios.31');
+      expect(server.to('CommonApi.verifyIapCertificate').map((r) => r.body)).toEqual([{ receipt: 'r', order_id: '7', order_type: 'PACKAGE' }]);
       expect(document.querySelector('[data-test=pay-popup]')).toBeNull();
     } finally {
       delete window.__ORVANE_PLATFORM__;

@@ -8,19 +8,11 @@ import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeSe
 import { pageStack } from '@/testing/pageStack';
 import { mainPushProblem, subListLine } from './combo';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
-const loading = vi.hoisted(() => ({ shown: 0, hidden: 0 }));
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
-  showLoading: () => loading.shown++,
-  hideLoading: () => loading.hidden++,
-  showModal: vi.fn(),
-}));
-
 import TeamCard from './teamCard.vue';
 import SubCardList from './subCardList.vue';
 import SubCardAll from './subCardAll.vue';
 import SingleCard from './singleCard.vue';
+import { ui, loadingCounts } from '@/testing/ui';
 
 const SELECTION = 'pages/PromotionSelection';
 const CHOOSER = 'pages/newProduct/newProduct';
@@ -29,13 +21,13 @@ const TEAM = 'pages/newCardForm/teamCard';
 const LIST = 'pages/newCardForm/subCardList';
 const ALL = 'pages/newCardForm/subCardAll';
 const SINGLE = 'pages/newCardForm/singleCard';
-const ITEMS = '/api/taskOrder/itemListByCardType';
-const TAGS = '/api/taskOrder/api/bisData/expressionObjectList';
-const LABELS = '/api/card/eoTag/advantageLabelList';
-const ADD = '/api/card/addSave';
-const UPDATE = '/api/card/update';
-const CHANGE = '/api/taskOrder/changeChoiceEoTag';
-const SINGLES = '/api/card/listSingleCard';
+const ITEMS = 'DictionaryApi.itemListByCardType';
+const TAGS = 'DictionaryApi.expressionObjectList';
+const LABELS = 'DictionaryApi.advantageLabelList';
+const ADD = 'TaskApi.addSaveCard';
+const UPDATE = 'TaskApi.updateCard';
+const CHANGE = 'TaskApi.changeChoiceEoTag';
+const SINGLES = 'TaskApi.listSingleCard';
 
 type ItemType = 'GOODS' | 'PEOPLE' | 'LOCATION';
 const single = (id: string, name: string, number = '') => ({ id, name, card_type: 'SPECIFIC', advantage_name: '招牌', number });
@@ -52,8 +44,6 @@ let server: FakeServer;
 beforeEach(() => {
   localStorage.clear();
   LocalStore.set('taskId', '42');
-  toasts.length = 0;
-  loading.shown = loading.hidden = 0;
   server = fakeServer({
     [ITEMS]: ok([{ item_id: '1', item_name: '双人套餐' }]),
     [TAGS]: ok([{ tag_id: '11', tag_name: '家常' }]),
@@ -158,7 +148,7 @@ describe('creating a combo card', () => {
 
     await fillForm(form, '鱼');
     await s.click(TEAM, 'submit');
-    expect(toasts).toEqual([{ title: '套餐名称至少2个字符', icon: undefined }]);
+    expect(ui.toasts).toEqual([{ title: '套餐名称至少2个字符', icon: undefined }]);
     await form.find('[data-test="name"]').setValue(' 双人餐 ');
     await s.click(TEAM, 'submit');
     expect(server.to(ADD)).toHaveLength(0);
@@ -211,7 +201,7 @@ describe('creating a combo card', () => {
     expect(s.view(LIST).findAll('.switch-line .key').map((k) => k.text())).toEqual(['是否主推', '是否主推']);
 
     await s.click(LIST, 'finish');
-    expect(toasts.at(-1)).toEqual({ title: '至少有一个主推卡！', icon: undefined });
+    expect(ui.toasts.at(-1)).toEqual({ title: '至少有一个主推卡！', icon: undefined });
     expect(server.to(ADD)).toHaveLength(0);
 
     await s.rows()[1]!.find('[data-test="main"]').trigger('click');
@@ -226,8 +216,8 @@ describe('creating a combo card', () => {
         ],
       },
     ]);
-    expect(toasts.at(-1)).toEqual({ title: '套餐新建成功', icon: 'success' });
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts.at(-1)).toEqual({ title: '套餐新建成功', icon: 'success' });
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     expect(s.pages.paths()).toEqual([SELECTION]);
     expect(LocalStore.get('cardSingleList')).toBe('');
   });
@@ -240,8 +230,8 @@ describe('creating a combo card', () => {
     const s = await stackOf([SELECTION, CHOOSER, TEAM, LIST], { [LIST]: SubCardList });
     await s.click(LIST, 'finish');
     await s.click(LIST, 'finish');
-    expect(toasts).toEqual([{ title: '所选个人不存在或已删除', icon: undefined }]);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts).toEqual([{ title: '所选个人不存在或已删除', icon: undefined }]);
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     expect(s.pages.paths().at(-1)).toBe(LIST);
     expect(s.at(LIST, 'finish').text()).toBe('完成组合');
     expect(s.names()).toEqual(['王师傅']);
@@ -306,7 +296,7 @@ describe('creating a combo card', () => {
     await s.rows()[0]!.find('[data-test="main"]').trigger('click');
     await s.click(LIST, 'finish');
     expect(server.to(ADD).map((r) => (r.body as { sub_cards: unknown }).sub_cards)).toEqual([[{ card_id: '42', card_amount: 1, bool_main_push: true, sort: null }]]);
-    expect(toasts.at(-1)).toEqual({ title: '组合新建成功', icon: 'success' });
+    expect(ui.toasts.at(-1)).toEqual({ title: '组合新建成功', icon: 'success' });
   });
 
   it('space: no marks, dragged into order one place per 80 px, saved with positions 1..n', async () => {
@@ -363,7 +353,7 @@ describe('creating a combo card', () => {
         { card_id: '53', card_amount: 1, bool_main_push: false, sort: 3 },
       ],
     ]);
-    expect(toasts).toEqual([{ title: '整体空间新建成功', icon: 'success' }]);
+    expect(ui.toasts).toEqual([{ title: '整体空间新建成功', icon: 'success' }]);
   });
 });
 
@@ -467,7 +457,7 @@ describe('changing a combo card', () => {
     expect(server.to(UPDATE).map((r) => r.body)).toEqual([
       expect.objectContaining({ id: '77', name: '三人餐', advantage_label_ids: ['112'], sub_cards: combo.sub_cards }),
     ]);
-    expect(toasts).toEqual([{ title: '套餐修改成功', icon: 'success' }]);
+    expect(ui.toasts).toEqual([{ title: '套餐修改成功', icon: 'success' }]);
     expect(s.pages.paths()).toEqual([SELECTION]);
   });
 
@@ -486,16 +476,16 @@ describe('changing a combo card', () => {
     await s.click(TEAM, 'submit');
     expect(server.to(CHANGE).map((r) => r.body)).toEqual([{ id: '42', advantage_ids: '112' }]);
     await vi.advanceTimersByTimeAsync(7999);
-    expect(toasts).toEqual([]);
+    expect(ui.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(toasts).toEqual([{ title: '请求超时', icon: undefined }]);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts).toEqual([{ title: '请求超时', icon: undefined }]);
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     // Still waiting: another tap sends nothing more.
     await s.click(TEAM, 'submit');
     expect(server.to(CHANGE)).toHaveLength(1);
     answer.release({});
     await settle();
-    expect(toasts.at(-1)).toEqual({ title: '优势标签修改成功！', icon: 'success' });
+    expect(ui.toasts.at(-1)).toEqual({ title: '优势标签修改成功！', icon: 'success' });
     expect(s.pages.paths()).toEqual([DETAILS]);
   });
 
@@ -504,8 +494,8 @@ describe('changing a combo card', () => {
     const s = await modifyTask();
     await s.click(TEAM, 'submit');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(toasts).toEqual([{ title: '任务已进入创意沟通，不能修改亮点', icon: undefined }]);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts).toEqual([{ title: '任务已进入创意沟通，不能修改亮点', icon: undefined }]);
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     expect(s.pages.paths()).toEqual([DETAILS, TEAM]);
   });
 

@@ -1,30 +1,22 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type StoredRecord } from '@/platform/store';
 import { settled } from '@/platform/nav';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 import { emptyForm, formProblem, type FormState } from './cardForm';
 
-const toasts = vi.hoisted(() => [] as { title: string; icon?: string }[]);
-const loading = vi.hoisted(() => ({ shown: 0, hidden: 0 }));
-vi.mock('@/platform/ui', () => ({
-  toast: (title: string, o: { icon?: string } = {}) => toasts.push({ title, icon: o.icon }),
-  showLoading: () => loading.shown++,
-  hideLoading: () => loading.hidden++,
-  showModal: vi.fn(),
-}));
-
 import SingleCard from './singleCard.vue';
+import { ui, loadingCounts } from '@/testing/ui';
 
 const PAGE = 'pages/newCardForm/singleCard';
 const OPENER = 'pages/PromotionSelection';
-const ITEMS = '/api/taskOrder/itemListByCardType';
-const TAGS = '/api/taskOrder/api/bisData/expressionObjectList';
-const LABELS = '/api/card/eoTag/advantageLabelList';
-const ADD = '/api/card/addSave';
-const UPDATE = '/api/card/update';
-const CHANGE = '/api/taskOrder/changeChoiceEoTag';
+const ITEMS = 'DictionaryApi.itemListByCardType';
+const TAGS = 'DictionaryApi.expressionObjectList';
+const LABELS = 'DictionaryApi.advantageLabelList';
+const ADD = 'TaskApi.addSaveCard';
+const UPDATE = 'TaskApi.updateCard';
+const CHANGE = 'TaskApi.changeChoiceEoTag';
 
 let server: FakeServer;
 
@@ -37,8 +29,8 @@ function serve() {
     [TAGS]: (r) => ok(r.query.get('item_id') === '1' ? [{ tag_id: '11', tag_name: '烤鱼' }, { tag_id: '12', tag_name: '火锅' }] : [{ tag_id: '21', tag_name: '奶茶' }]),
     [LABELS]: (r) => ok([{ advantage_id: `${r.query.get('eo_tag_id')}1`, advantage_name: '招牌' }, { advantage_id: `${r.query.get('eo_tag_id')}2`, advantage_name: '实惠' }]),
     [ADD]: ok({ id: '900' }),
-    [UPDATE]: ok(''),
-    [CHANGE]: ok(''),
+    [UPDATE]: ok(),
+    [CHANGE]: ok(),
   });
 }
 
@@ -72,8 +64,6 @@ describe('single card form', () => {
   beforeEach(() => {
     localStorage.clear();
     LocalStore.set('taskId', '42');
-    toasts.length = 0;
-    loading.shown = loading.hidden = 0;
     serve();
   });
 
@@ -125,8 +115,8 @@ describe('single card form', () => {
         number: 'H-9',
       },
     ]);
-    expect(toasts).toEqual([{ title: '单品新建成功', icon: 'success' }]);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts).toEqual([{ title: '单品新建成功', icon: 'success' }]);
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     expect(pages.paths().at(-1)).toBe(OPENER);
   });
 
@@ -157,16 +147,16 @@ describe('single card form', () => {
     await choose('advantage', '招牌');
     await at('name').setValue('厅');
     await submit();
-    expect(toasts).toEqual([{ title: '功能区名称至少2个字符', icon: undefined }]);
+    expect(ui.toasts).toEqual([{ title: '功能区名称至少2个字符', icon: undefined }]);
     expect(server.to(ADD)).toHaveLength(0);
-    expect(loading.shown).toBe(0);
+    expect(loadingCounts().shown).toBe(0);
   });
 
   it('modify: fills the card after the three lists in turn, item and tag pickers locked, and sends update with its id', async () => {
     const { pages, view, at, choose, submit } = await openForm({ ...dish, card_name: '单品', submitType: 'modify' });
     expect(view().find('.nav-title').text()).toBe('修改单品');
     expect(at('header').text()).toBe('您好，你可以在这里修改单品的 基本信息哦~');
-    expect(server.sent.map((r) => r.path)).toEqual([ITEMS, TAGS, LABELS]);
+    expect(server.sent.map((r) => r.row)).toEqual([ITEMS, TAGS, LABELS]);
     expect(server.to(LABELS)[0]!.query.get('eo_tag_id')).toBe('12');
     expect([at('item').text(), at('eoTag').text(), at('advantage').text()]).toEqual(['热菜', '火锅', '实惠']);
     expect((at('name').element as HTMLInputElement).value).toBe('招牌烤鱼');
@@ -181,7 +171,7 @@ describe('single card form', () => {
       expect.objectContaining({ id: '7', name: '特色烤鱼', item_id: '1', eo_tag_id: '12', advantage_label_ids: ['121'], advantage_label_id_index: 0, number: 'A-1' }),
     ]);
     expect(server.to(ADD)).toHaveLength(0);
-    expect(toasts).toEqual([{ title: '单品修改成功', icon: 'success' }]);
+    expect(ui.toasts).toEqual([{ title: '单品修改成功', icon: 'success' }]);
     expect(pages.paths().at(-1)).toBe(OPENER);
   });
 
@@ -202,7 +192,7 @@ describe('single card form', () => {
     await submit();
     expect(server.to(CHANGE).map((r) => r.body)).toEqual([{ id: '42', advantage_ids: '121' }]);
     expect(server.to(UPDATE)).toHaveLength(0);
-    expect(toasts).toEqual([{ title: '优势标签修改成功！', icon: 'success' }]);
+    expect(ui.toasts).toEqual([{ title: '优势标签修改成功！', icon: 'success' }]);
     expect(pages.paths().at(-1)).toBe(OPENER);
   });
 
@@ -214,8 +204,8 @@ describe('single card form', () => {
     await choose('advantage', '招牌');
     await at('name').setValue('烤鱼');
     await submit();
-    expect(toasts.map((t) => t.title)).toEqual(['卡片名称已存在']);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(ui.toasts.map((t) => t.title)).toEqual(['卡片名称已存在']);
+    expect(loadingCounts()).toEqual({ shown: 1, hidden: 1 });
     expect(pages.paths().at(-1)).toBe(PAGE);
     expect((at('name').element as HTMLInputElement).value).toBe('烤鱼');
     expect(at('eoTag').text()).toBe('烤鱼');

@@ -1,16 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, ok, refused, type Reply } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-
 import ShowStyle from './showStyle.vue';
 import { choiceOf } from './styleChoice';
+import { toastTitles } from '@/testing/ui';
 
 const PAGE = 'pages/showStyle/showStyle';
-const SAVE = '/api/userConfig/cover/addSave';
+const SAVE = 'CommonApi.saveUserCoverSetting';
 const SYSTEM = { id: '', name: '系统精选', image: '' };
 type Setting = typeof SYSTEM;
 const STYLE_NAMES = ['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风'];
@@ -20,7 +18,7 @@ const PICTURES = [1, 2, 3, 5, 4, 6].map((n) => `static/image/showStyleImage${n}.
 async function openStyles(start: Setting, refuse?: Reply) {
   let kept = start;
   const server = fakeServer({
-    '/api/userConfig/getUserCoverSetting': () => ok(kept),
+    'CommonApi.getUserCoverSetting': () => ok(kept),
     [SAVE]: (req) => {
       if (refuse) return refuse;
       const c = req.body as { mode: string; style_index: number; cover_index: number };
@@ -49,7 +47,6 @@ const shown = (view: View) => ({
 
 describe('visual style', () => {
   beforeEach(() => {
-    toasts.length = 0;
     localStorage.clear();
   });
 
@@ -87,7 +84,7 @@ describe('visual style', () => {
       { mode: 'SYSTEM' },
       { mode: 'CUSTOM', style_index: 2, cover_index: 4 },
     ]);
-    expect(toasts).toEqual(Array(5).fill('设置成功！'));
+    expect(toastTitles()).toEqual(Array(5).fill('设置成功！'));
   });
 
   it('a refused choice leaves the screen as it was', async () => {
@@ -96,7 +93,7 @@ describe('visual style', () => {
     await tap(view, '[data-test=example]', 1);
     await tap(view, '[data-mode=SYSTEM]');
     expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '简约少女风', cover: 0 });
-    expect(toasts).toEqual(['该风格不存在，请重新选择', '该风格不存在，请重新选择']);
+    expect(toastTitles()).toEqual(['该风格不存在，请重新选择', '该风格不存在，请重新选择']);
   });
 });
 

@@ -1,14 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, held, ok, refused, type SentRequest } from '@/testing/fakeServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { beyondContract, fakeServer, held, ok, refused, type SentRequest } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
-
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
 
 import VideoCount from './videoCount.vue';
 
 const PAGE = 'pages/videoCount/videoCount';
-const LEDGER = '/api/countDetail/getAllCountDetailList';
+const LEDGER = 'CommonApi.getAllCountDetailList';
 const sums = (total: number) => ({ total_counts: total, member_counts: 1, purchased_counts: 2, marketing_counts: 3 });
 const ALL = {
   ...sums(6),
@@ -16,9 +14,10 @@ const ALL = {
     { order_type: 'VIDEO_GENERATION', create_time: '2026-12-20 10:00', total_counts: -1 },
     { order_type: 'RECHARGE_TICKET', create_time: '2026-12-19 09:00', total_counts: 5 },
     { order_type: 'VIDEO_FAILURE_REFUND', create_time: '2026-12-18 08:00', total_counts: 0 },
-    { order_type: 'SOMETHING_NEW', create_time: '2026-12-17 08:00', total_counts: 2 },
   ],
 };
+// A kind of movement this app does not know yet, as a newer server may send.
+const NEWER = { ...ALL, package_orders: [...ALL.package_orders, { order_type: 'SOMETHING_NEW', create_time: '2026-12-17 08:00', total_counts: 2 }] };
 
 async function openLedger(answer: (req: SentRequest) => ReturnType<typeof ok>) {
   const server = fakeServer({ [LEDGER]: answer });
@@ -41,7 +40,7 @@ describe('credit ledger', () => {
   beforeEach(() => localStorage.clear());
 
   it('shows every movement with its type, sign and colour, and the four totals', async () => {
-    const { server, rows, figures } = await openLedger(() => ok(ALL));
+    const { server, rows, figures } = await openLedger(() => beyondContract(NEWER));
     expect(server.to(LEDGER).map((r) => r.body)).toEqual([{ count_type_enum: 'ALL' }]);
     expect(figures()).toEqual(['6', '1', '2', '3']);
     expect(rows()).toEqual([
@@ -74,7 +73,7 @@ describe('credit ledger', () => {
     fail = true;
     await tab('GET');
     expect(figures()).toEqual(['6', '1', '2', '3']);
-    expect(rows()).toHaveLength(4);
+    expect(rows()).toHaveLength(3);
   });
 
   it('an answer for a tab left meanwhile is not shown under the new one', async () => {

@@ -1,13 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/platform/store';
 import { fakeServer, ok, refused, type Reply } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/platform/ui', () => ({ toast: (t: string) => toasts.push(t), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-
 import VoiceLive from './voiceLive.vue';
+import { toastTitles } from '@/testing/ui';
 
 const PAGE = 'pages/voiceLive/voiceLive';
 const VOICES = [
@@ -16,12 +14,12 @@ const VOICES = [
 ];
 const NONE = { voice_id: '', voice_name: '', voice_image: '' };
 
-async function openVoices(save: Reply = ok('')) {
+async function openVoices(save: Reply = ok()) {
   let chosen = NONE;
   const server = fakeServer({
-    '/api/userConfig/voiceList': ok(VOICES),
-    '/api/userConfig/getVoiceById': () => ok(chosen),
-    '/api/userConfig/voice/addSave': (req) => {
+    'CommonApi.voiceList': ok(VOICES),
+    'CommonApi.getVoiceById': () => ok(chosen),
+    'CommonApi.addSave': (req) => {
       if (!('status' in save) || save.status === undefined) chosen = VOICES.find((v) => v.voice_id === (req.body as { id: string }).id) ?? NONE;
       return save;
     },
@@ -38,7 +36,6 @@ async function openVoices(save: Reply = ok('')) {
 
 describe('voice preference', () => {
   beforeEach(() => {
-    toasts.length = 0;
     localStorage.clear();
     LocalStore.set('oss', 'https://oss.test/');
   });
@@ -56,15 +53,15 @@ describe('voice preference', () => {
     await use(1);
     expect(view().find('[data-test=in-use] .voice-name').text()).toBe('沉稳男声');
     await use(1);
-    expect(server.to('/api/userConfig/voice/addSave').map((r) => r.body)).toEqual([{ id: '2' }, { id: '2' }]);
-    expect(toasts).toEqual(['设置成功！', '设置成功！']);
+    expect(server.to('CommonApi.addSave').map((r) => r.body)).toEqual([{ id: '2' }, { id: '2' }]);
+    expect(toastTitles()).toEqual(['设置成功！', '设置成功！']);
   });
 
   it('a refused choice changes nothing', async () => {
     const { view, use } = await openVoices(refused('音色不存在'));
     await use(0);
     expect(view().find('[data-test=in-use]').exists()).toBe(false);
-    expect(toasts).toEqual(['音色不存在']);
+    expect(toastTitles()).toEqual(['音色不存在']);
   });
 
   it('the clone tab changes the header and fetches nothing', async () => {
