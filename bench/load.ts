@@ -21,6 +21,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requestOf, type RowKey } from '@orvane/contract';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/index.js';
 import { freePort, serverEntry } from '../server/test/process.js';
@@ -37,8 +38,8 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 /** Cold starts of each kind; the median is printed. */
 const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
 const TASKS_PER_ACCOUNT = 3;
-const INFO = '/api/account/user/getAccountInfo';
-const MIXED = [INFO, '/api/taskOrder/listAllTaskOrderNotFinished'];
+const INFO = requestOf('CommonApi.getAccountInfo').url;
+const MIXED = [INFO, requestOf('TaskApi.listAllTaskOrderNotFinished').url];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 
@@ -153,32 +154,33 @@ async function start(kind: Kind, store: Store, workers: number): Promise<Running
 }
 
 async function logIn(server: Running): Promise<string[]> {
-  const call = async (url: string, init: { body?: unknown; token?: string } = {}) => {
-    const res = await fetch(server.address + url, {
-      method: init.body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', token: init.token ?? '' },
-      ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  const call = async (row: RowKey, input?: unknown, token = '') => {
+    const r = requestOf(row, input);
+    const res = await fetch(server.address + r.url, {
+      method: r.method,
+      headers: { token, ...(r.body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(r.body === undefined ? {} : { body: JSON.stringify(r.body) }),
     });
-    if (res.status !== 200) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+    if (res.status !== 200) throw new Error(`${row}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<any>;
   };
   // The first category of the first industry, looked up once with the first token.
   let category: Promise<string> | undefined;
   const categoryId = (token: string) =>
     (category ??= (async () => {
-      const [industry] = await call('/api/account/user/listIndustry', { body: {}, token });
-      const [first] = await call(`/api/account/user/listCategory?industry_id=${industry.id}`, { body: {}, token });
+      const [industry] = await call('DictionaryApi.listIndustry', undefined, token);
+      const [first] = await call('DictionaryApi.listCategory', { industry_id: industry.id }, token);
       return String(first.id);
     })());
   return Promise.all(
     Array.from({ length: ACCOUNTS }, async (_, i) => {
       const phone = `137${String(i).padStart(8, '0')}`;
       const after = server.outputLength();
-      await call('/api/account/user/sendLoginCode', { body: { phone_number: phone } });
-      const { token } = await call('/api/account/user/login', { body: { phone_number: phone, code: await server.code(phone, after) } });
-      await call(`/api/account/user/addCategory?category_id=${await categoryId(token)}&invite_code=`, { token });
-      const tags = await call('/api/taskOrder/applicationScenarioTagList', { token });
-      for (let k = 0; k < TASKS_PER_ACCOUNT; k++) await call('/api/taskOrder/addSave', { body: { video_count: k + 1, scenario_id: [tags[k].id] }, token });
+      await call('LoginApi.sendLoginCode', { phone_number: phone });
+      const { token } = await call('LoginApi.login', { phone_number: phone, code: await server.code(phone, after) });
+      await call('DictionaryApi.addCategory', { category_id: await categoryId(token), invite_code: '' }, token);
+      const tags = await call('TaskApi.applicationScenarioTagList', undefined, token);
+      for (let k = 0; k < TASKS_PER_ACCOUNT; k++) await call('TaskApi.addSave', { video_count: k + 1, scenario_id: [tags[k].id] }, token);
       return token as string;
     }),
   );

@@ -31,7 +31,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { ZodType } from 'zod';
-import { findEndpoint, isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords, type Group, type RowKey, type TaskOrderStatus } from '@orvane/contract';
+import { isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords, requestOf, type RowKey, type TaskOrderStatus } from '@orvane/contract';
 import { schemaOf, type Answer, type Input } from '@orvane/contract/schemas';
 import { startServerProcess, type ServerProcess } from '../server/test/process.js';
 
@@ -61,17 +61,10 @@ class CallError extends Error {
 
 /** One row of the endpoint table, called the way the app's client builds it; the answer is checked against the row's schema. */
 async function rpc<K extends RowKey>(base: string, key: K, input: Input<K> | undefined, token = ''): Promise<Answer<K>> {
-  const [group, name] = key.split('.') as [Group, string];
-  const ep = findEndpoint(group, name);
-  if (!ep) throw new Error(`no row ${key}`);
-  const fields = (input ?? {}) as Record<string, unknown>;
-  let url = ep.path as string;
-  let body: string | undefined;
-  if (ep.arg === 'query') url += `?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`;
-  if (ep.arg === 'pathQuery' || ep.arg === 'pathQueryAndBody') url += `?${ep.pathField}=${encodeURIComponent(String(fields[ep.pathField ?? ''] ?? ''))}`;
-  if (ep.arg === 'body' || ep.arg === 'pathQueryAndBody') body = JSON.stringify(fields);
-  const res = await fetch(base + url, {
-    method: ep.method,
+  const r = requestOf(key, input ?? {});
+  const body = r.body === undefined ? undefined : JSON.stringify(r.body);
+  const res = await fetch(base + r.url, {
+    method: r.method,
     headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { body }),
   });

@@ -1,32 +1,30 @@
+import type { RowKey } from '@orvane/contract';
 import { expect, newPhone, type Api } from './fixtures.js';
 
 /** A merchant with a category, the welcome Credits and one published Task order; answers the token and the order's id. */
 export async function merchantWithTask(api: Api, videoCount = 1): Promise<{ token: string; taskId: string }> {
   const token = await api.login(newPhone());
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
-  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } })).status).toBe(200);
+  const industries = await api.send<any[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<any[]>('DictionaryApi.listCategory', { industry_id: industries.body[0].industry_id }, token);
+  expect((await api.send('DictionaryApi.addCategory', { category_id: categories.body[0].category_id, invite_code: '' }, token)).status).toBe(200);
   // The welcome benefit is claimed, so that no red packet lies over the home.
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: videoCount, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
-  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
+  const tags = await api.send<{ tag_id: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
+  expect((await api.send('TaskApi.addSave', { video_count: videoCount, scenario_id: [tags.body[0]!.tag_id] }, token)).status).toBe(200);
+  const listed = await api.send<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token);
   return { token, taskId: listed.body[0]!.id };
 }
 
 /** A card made through the card rows with the first choice of each classification level. */
 export async function newCard(api: Api, token: string, item_type: 'GOODS' | 'PEOPLE' | 'LOCATION', name: string): Promise<string> {
-  const items = await api.call<{ item_id: string }[]>('GET', '/api/taskOrder/itemListByCardType', { token, query: { item_type, card_type: 'SPECIFIC' } });
+  const items = await api.send<{ item_id: string }[]>('DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token);
   const item_id = items.body[0]!.item_id;
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/api/bisData/expressionObjectList', { token, query: { item_id } });
+  const tags = await api.send<{ tag_id: string }[]>('DictionaryApi.expressionObjectList', { item_id }, token);
   const eo_tag_id = tags.body[0]!.tag_id;
-  const labels = await api.call<{ advantage_id: string }[]>('GET', '/api/card/eoTag/advantageLabelList', { token, query: { eo_tag_id } });
+  const labels = await api.send<{ advantage_id: string }[]>('DictionaryApi.advantageLabelList', { eo_tag_id }, token);
   const label = labels.body[0]!.advantage_id;
-  const r = await api.call<{ id: string }>('POST', '/api/card/addSave', {
-    token,
-    body: { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
-  });
+  const r = await api.send<{ id: string }>('TaskApi.addSaveCard', { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 }, token);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body.id;
 }
@@ -39,17 +37,17 @@ export async function confirmedOrder(api: Api, videoCount = 1): Promise<{ token:
   const { token, taskId } = await merchantWithTask(api, videoCount);
   const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
   const hall = await newCard(api, token, 'LOCATION', '大厅');
-  for (const [method, path, o] of [
-    ['POST', '/api/demandMessage/list', { body: { order_id: taskId } }],
-    ['POST', '/api/taskOrder/choiceMainCard', { body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } }],
-    ['POST', '/api/taskOrder/notNeedOtherCard', { body: { order_id: taskId, item_type: 'PEOPLE' } }],
-    ['POST', '/api/taskOrder/choiceOtherCard', { body: { card_id: [hall], order_id: taskId, item_type: 'LOCATION' } }],
-    ['POST', '/api/taskOrder/notNeedTools', { body: { order_id: taskId } }],
-    ['GET', '/api/taskOrder/confirmChoiceEoTag', { query: { task_order_id: taskId } }],
-    ['POST', `/api/taskOrder/confirmDemandInfoOrder?task_order_id=${taskId}`, {}],
+  for (const [row, input] of [
+    ['TaskApi.demandMessageList', { order_id: taskId }],
+    ['TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' }],
+    ['TaskApi.notNeedOtherCard', { order_id: taskId, item_type: 'PEOPLE' }],
+    ['TaskApi.choiceOtherCard', { card_id: [hall], order_id: taskId, item_type: 'LOCATION' }],
+    ['TaskApi.notNeedTools', { order_id: taskId }],
+    ['TaskApi.confirmChoiceEoTag', { task_order_id: taskId }],
+    ['TaskApi.confirmDemandInfoOrder', { task_order_id: taskId }],
   ] as const) {
-    const r = await api.call(method, path, { token, ...o });
-    expect(r.status, `${path} ${JSON.stringify(r.body)}`).toBe(200);
+    const r = await api.send(row, input, token);
+    expect(r.status, `${row} ${JSON.stringify(r.body)}`).toBe(200);
   }
   return { token, taskId, dish, hall };
 }
@@ -59,20 +57,18 @@ export async function confirmedOrder(api: Api, videoCount = 1): Promise<{ token:
  * deduction question and confirms it: the Credits are taken and the structure design starts.
  */
 export async function takeProposalAndDeduct(api: Api, token: string, taskId: string): Promise<void> {
-  const ok = async (method: 'GET' | 'POST', path: string, o: { body?: unknown; query?: Record<string, string> }) => {
-    const r = await api.call(method, path, { token, ...o });
-    expect(r.status, `${path} ${JSON.stringify(r.body)}`).toBe(200);
+  const ok = async (row: RowKey, input: unknown) => {
+    const r = await api.send(row, input, token);
+    expect(r.status, `${row} ${JSON.stringify(r.body)}`).toBe(200);
     return r.body;
   };
-  const dialog = (await ok('GET', '/api/creativityDialog/getByOrderId', { query: { task_order_id: taskId } })) as { order_id: string };
-  await ok('POST', '/api/creativityMessage/choiceThisInspiration', { body: { order_id: taskId } });
-  await expect
-    .poll(async () => ((await ok('POST', '/api/creativityMessage/list', { body: { order_id: dialog.order_id } })) as { end_flag?: string }[]).at(-1)?.end_flag)
-    .not.toBe('CONTINUE');
-  await ok('POST', `/api/creativityMessage/confirmDeduct?task_order_id=${taskId}`, { body: { task_order_id: taskId } });
+  const dialog = (await ok('CommonApi.getByOrderId', { task_order_id: taskId })) as { order_id: string };
+  await ok('CommonApi.choiceThisInspiration', { order_id: taskId });
+  await expect.poll(async () => ((await ok('CommonApi.list', { order_id: dialog.order_id })) as { end_flag?: string }[]).at(-1)?.end_flag).not.toBe('CONTINUE');
+  await ok('CommonApi.confirmDeduct', { task_order_id: taskId });
 }
 
 /** The status the merchant's stepper reads for a Task order. */
 export async function orderStatus(api: Api, token: string, taskId: string): Promise<string> {
-  return (await api.call<{ status: string }>('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } })).body.status;
+  return (await api.send<{ status: string }>('TaskApi.orderProgress', { task_order_id: taskId }, token)).body.status;
 }

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { endpointOf, requestOf, type RowKey } from '@orvane/contract';
 import { startServer, type RunningServer } from './server.js';
 
 let phoneSeq = 0;
@@ -10,7 +11,20 @@ export function newPhone(): string {
   return `139${tail}`.slice(0, 11);
 }
 
+/** Whether a request or answer the page saw went to a row (its path; any query). */
+export function isRow(url: string, row: RowKey): boolean {
+  return new URL(url).pathname === endpointOf(row).path;
+}
+
+/** The route pattern of a row's path, without a query. */
+export function rowGlob(row: RowKey): string {
+  return `**${endpointOf(row).path}`;
+}
+
 export interface Api {
+  /** A call of one table row: the row places the input in the query, the body or both. */
+  send<T = any>(row: RowKey, input?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  /** A request the table does not describe (a malformed one, say). */
   call<T = any>(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<{ status: number; body: T }>;
   /** Logs a number in over HTTP, reading the code from the server console. */
   login(phone: string): Promise<string>;
@@ -48,14 +62,19 @@ export const test = base.extend<{ api: Api }, { server: RunningServer; serverEnv
       const text = await res.text();
       return { status: res.status, body: text ? JSON.parse(text) : undefined };
     };
+    const send: Api['send'] = (row, input, token) => {
+      const r = requestOf(row, input);
+      return call(r.method, r.url, { token, body: r.body });
+    };
     await use({
+      send,
       call,
       async login(phone) {
         const mark = server.output().length;
-        const sent = await call('POST', '/api/account/user/sendLoginCode', { body: { phone_number: phone } });
+        const sent = await send('LoginApi.sendLoginCode', { phone_number: phone });
         expect(sent.status).toBe(200);
         const code = await server.waitForCode(phone, mark);
-        const res = await call<{ token: string }>('POST', '/api/account/user/login', { body: { phone_number: phone, code } });
+        const res = await send<{ token: string }>('LoginApi.login', { phone_number: phone, code });
         expect(res.status).toBe(200);
         return res.body.token;
       },
@@ -67,9 +86,9 @@ export { expect };
 
 /** Puts a logged-in state into the app's local store the way a login leaves it, then opens the app. */
 export async function openLoggedIn(page: Page, api: Api, server: RunningServer, token: string, path = '/'): Promise<void> {
-  const info = await api.call('GET', '/api/account/user/getAccountInfo', { token });
-  const domain = await api.call<{ domain: string }>('GET', '/api/oss/getDomain', { token });
-  const cfg = await api.call('GET', '/api/sts/ossConfig', { token });
+  const info = await api.send('CommonApi.getAccountInfo', undefined, token);
+  const domain = await api.send<{ domain: string }>('OssApi.getOssDomain', undefined, token);
+  const cfg = await api.send('OssApi.ossConfig', undefined, token);
   // A static file of the same origin: the store is written before the app runs at all.
   await page.goto(`${server.url}/static/image/orvane1.png`);
   await page.evaluate(

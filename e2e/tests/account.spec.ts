@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn, type Api, isRow, rowGlob } from '../support/fixtures.js';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -12,12 +12,12 @@ const stored = (page: Page) =>
 async function merchantWithCategory(api: Api): Promise<{ phone: string; token: string }> {
   const phone = newPhone();
   const token = await api.login(phone);
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } });
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [(await api.call<any[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token })).body[0].id] } });
+  const industries = await api.send<any[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<any[]>('DictionaryApi.listCategory', { industry_id: industries.body[0].industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0].category_id, invite_code: '' }, token);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
+  await api.send('TaskApi.addSave', { video_count: 1, scenario_id: [(await api.send<any[]>('TaskApi.applicationScenarioTagList', undefined, token)).body[0].id] }, token);
   return { phone, token };
 }
 
@@ -37,7 +37,7 @@ test('a token revoked on the server sends the next request to the login page', a
 
   // Whichever request meets the revoked token first (one of the home's own, or the reload below) ends the login.
   const answer = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 400);
-  expect((await api.call('POST', '/api/account/user/logout', { token })).status).toBe(200);
+  expect((await api.send('LoginApi.logout', undefined, token)).status).toBe(200);
   // The merchant leaves the app and comes back: the home shows again and reloads.
   await page.evaluate(() => {
     for (const state of ['hidden', 'visible']) {
@@ -63,7 +63,7 @@ test('nickname and head image change, and logout ends the login', async ({ page,
 
   const renames: unknown[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/account/user/updateNikeName')) renames.push(r.postDataJSON());
+    if (isRow(r.url(), 'CommonApi.updateNikeName')) renames.push(r.postDataJSON());
   });
   await settings.getByAltText('修改昵称').click();
   // Toasts are dialogs too: the prompt is the one with buttons.
@@ -80,7 +80,7 @@ test('nickname and head image change, and logout ends the login', async ({ page,
     await expect(field).toHaveValue(name);
   }
   // A refusal by the server also keeps the dialog open.
-  await page.route('**/api/account/user/updateNikeName', (route) =>
+  await page.route(rowGlob('CommonApi.updateNikeName'), (route) =>
     route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'BAD_REQUEST', message: '昵称含有不支持的字符' }) }),
   );
   await field.fill('老王火锅');
@@ -89,8 +89,8 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   await expect(field).toHaveValue('老王火锅');
   expect(renames).toEqual([{ nike_name: '老王火锅' }]);
 
-  await page.unroute('**/api/account/user/updateNikeName');
-  const rename = page.waitForRequest((r) => r.url().endsWith('/api/account/user/updateNikeName'));
+  await page.unroute(rowGlob('CommonApi.updateNikeName'));
+  const rename = page.waitForRequest((r) => isRow(r.url(), 'CommonApi.updateNikeName'));
   await prompt.getByRole('button', { name: '确定' }).click();
   expect((await rename).postDataJSON()).toEqual({ nike_name: '老王火锅' });
   await expect(page.getByText('用户昵称已修改！')).toBeVisible();
@@ -102,14 +102,14 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   const chooser = page.waitForEvent('filechooser');
   await settings.getByRole('button', { name: '确定' }).click();
   const upload = page.waitForRequest((r) => r.url().includes('/oss-upload') && r.method() === 'POST');
-  const headImage = page.waitForRequest((r) => r.url().endsWith('/api/account/user/updateHeadImage'));
+  const headImage = page.waitForRequest((r) => isRow(r.url(), 'CommonApi.updateHeadImage'));
   await (await chooser).setFiles(picture);
   const post = await upload;
   expect(post.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   expect((await post.response())!.status()).toBe(200);
   const { avatar } = (await headImage).postDataJSON();
   // Into the account's own folder under the root.
-  const me = (await api.call<{ user_account_id: string }>('GET', '/api/account/user/getAccountInfo', { token })).body.user_account_id;
+  const me = (await api.send<{ user_account_id: string }>('CommonApi.getAccountInfo', undefined, token)).body.user_account_id;
   expect(avatar).toMatch(new RegExp(`^orvane/${me}/image/[A-Za-z2-8]{16}\\d{13}\\.png$`));
   await expect(page.getByText('头像上传成功！')).toBeVisible();
 
@@ -127,12 +127,12 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   const after = await stored(page);
   expect(after.token).toBeNull();
   expect(after.userInfo).toBeNull();
-  expect((await api.call('GET', '/api/account/user/getAccountInfo', { token })).body.code).toBe('TOKEN_EXCE');
+  expect((await api.send('CommonApi.getAccountInfo', undefined, token)).body.code).toBe('TOKEN_EXCE');
 });
 
 test('account removal checks an SMS code and a later login is a new account', async ({ page, api, server }) => {
   const { phone, token } = await merchantWithCategory(api);
-  const before = await api.call('GET', '/api/account/user/getAccountInfo', { token });
+  const before = await api.send('CommonApi.getAccountInfo', undefined, token);
   await openLoggedIn(page, api, server, token);
   const settings = await openSettings(page);
   await settings.getByText('注销账号').click();
@@ -144,12 +144,12 @@ test('account removal checks an SMS code and a later login is a new account', as
 
   // The first code request is refused the way the server refuses one asked too soon.
   let refusals = 1;
-  await page.route('**/api/account/user/sendLoginCode', (route) =>
+  await page.route(rowGlob('LoginApi.sendLoginCode'), (route) =>
     refusals-- > 0
       ? route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 'SMS_TOO_FREQUENT', message: '验证码发送过于频繁，请5秒后再试' }) })
       : route.continue(),
   );
-  const refused = page.waitForResponse((r) => r.url().endsWith('/api/account/user/sendLoginCode'));
+  const refused = page.waitForResponse((r) => isRow(r.url(), 'LoginApi.sendLoginCode'));
   await notice.getByRole('button', { name: '下一步' }).click();
   const verify = top(page);
   await expect(verify).toHaveAttribute('data-page', 'pages/VerificationCode');
@@ -159,22 +159,22 @@ test('account removal checks an SMS code and a later login is a new account', as
 
   // Resending is open at once; the countdown starts with the accepted request.
   const mark = server.output().length;
-  const accepted = page.waitForResponse((r) => r.url().endsWith('/api/account/user/sendLoginCode'));
+  const accepted = page.waitForResponse((r) => isRow(r.url(), 'LoginApi.sendLoginCode'));
   await verify.getByRole('button', { name: '重新发送' }).click();
   expect((await accepted).status()).toBe(200);
   await expect(verify.getByRole('alert')).toHaveCount(0);
   await expect(verify.getByRole('button', { name: /^重新发送/ })).toBeDisabled();
   const code = await server.waitForCode(phone, mark);
   await verify.getByPlaceholder('请输入验证码').fill(code);
-  const logoff = page.waitForRequest((r) => r.url().endsWith('/api/account/user/logoff'));
+  const logoff = page.waitForRequest((r) => isRow(r.url(), 'LoginApi.logoff'));
   await verify.getByRole('button', { name: '确认注销' }).click();
   expect((await logoff).postDataJSON()).toEqual({ phone_number: phone, code });
 
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
   expect((await stored(page)).token).toBeNull();
-  expect((await api.call('GET', '/api/account/user/getAccountInfo', { token })).body.code).toBe('TOKEN_EXCE');
+  expect((await api.send('CommonApi.getAccountInfo', undefined, token)).body.code).toBe('TOKEN_EXCE');
   const again = await api.login(phone);
-  const fresh = await api.call('GET', '/api/account/user/getAccountInfo', { token: again });
+  const fresh = await api.send('CommonApi.getAccountInfo', undefined, again);
   expect(fresh.body.user_account_id).not.toBe(before.body.user_account_id);
   expect(fresh.body.category_id).toBe('');
 });
@@ -189,7 +189,7 @@ test('a complaint reaches the server and the field empties; an empty one is refu
 
   const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/complaint/submit')) sent.push(r.postData() ?? '');
+    if (isRow(r.url(), 'CommonApi.submitComplaint')) sent.push(r.postData() ?? '');
   });
   const field = complaints.getByPlaceholder('请输入您在使用过程中遇到的问题或者其他的意见建议');
   await field.fill('   ');
@@ -197,7 +197,7 @@ test('a complaint reaches the server and the field empties; an empty one is refu
   await expect(page.getByText('请输入投诉或建议的内容')).toBeVisible();
 
   await field.fill('上传视频有时失败\n希望能自动重试');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/complaint/submit'));
+  const answer = page.waitForResponse((r) => isRow(r.url(), 'CommonApi.submitComplaint'));
   await complaints.getByRole('button', { name: '确认提交' }).click();
   expect((await answer).status()).toBe(200);
   await expect(page.getByText('提交成功')).toBeVisible();

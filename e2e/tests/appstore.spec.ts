@@ -1,23 +1,23 @@
 import type { Page } from '@playwright/test';
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, isRow, newPhone, openLoggedIn, rowGlob, type Api } from '../support/fixtures.js';
 
-const VERIFY = '/api/pay/applePay/verifyIapCertificate';
+const VERIFY = 'CommonApi.verifyIapCertificate';
 const top = (page: Page) => page.locator('[data-top="true"]');
 
 async function merchant(api: Api): Promise<string> {
   const token = await api.login(newPhone());
-  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } });
+  const industries = await api.send<{ industry_id: string }[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<{ category_id: string }[]>('DictionaryApi.listCategory', { industry_id: industries.body[0]!.industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0]!.category_id, invite_code: '' }, token);
   // The welcome benefit taken, so that its popup does not cover the home.
-  const fresh = await api.call<{ marketing_benefit: { benefit_id: string } }>('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  const tags = await api.call<{ id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.id] } });
+  const fresh = await api.send<{ marketing_benefit: { benefit_id: string } }>('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
+  const tags = await api.send<{ id: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
+  await api.send('TaskApi.addSave', { video_count: 1, scenario_id: [tags.body[0]!.id] }, token);
   return token;
 }
 
-const balanceOf = async (api: Api, token: string) => (await api.call<{ remainder_count: number }>('GET', '/api/account/user/getCountData', { token })).body.remainder_count;
+const balanceOf = async (api: Api, token: string) => (await api.send<{ remainder_count: number }>('CommonApi.getCountData', undefined, token)).body.remainder_count;
 const kept = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('pendingReceipts') ?? '[]') as unknown[]);
 
 /** From the home through the drawer to the membership centre's package tab; opens the sandbox's sheet for the first package. */
@@ -48,7 +48,7 @@ test('a receipt whose check got no answer stays on the phone and is sent again a
 
   let failed!: () => void;
   const lost = new Promise<void>((r) => (failed = r));
-  await page.route(`**${VERIFY}`, async (route) => {
+  await page.route(rowGlob(VERIFY), async (route) => {
     await route.abort('internetdisconnected');
     failed();
   });
@@ -58,8 +58,8 @@ test('a receipt whose check got no answer stays on the phone and is sent again a
   expect(await kept(page)).toHaveLength(1);
   expect(await balanceOf(api, token)).toBe(before);
 
-  await page.unroute(`**${VERIFY}`);
-  const resent = page.waitForResponse((r) => r.url().includes(VERIFY));
+  await page.unroute(rowGlob(VERIFY));
+  const resent = page.waitForResponse((r) => isRow(r.url(), VERIFY));
   await page.reload();
   expect((await resent).status()).toBe(200);
   expect(await balanceOf(api, token)).toBeGreaterThan(before);
@@ -72,7 +72,7 @@ test('closing the purchase sheet, with 取消 or beside it, sends no receipt and
   await openLoggedIn(page, api, server, token);
   const checks: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes(VERIFY)) checks.push(r.url());
+    if (isRow(r.url(), VERIFY)) checks.push(r.url());
   });
 
   await (await openSheet(page)).getByRole('button', { name: '取消' }).click();

@@ -1,4 +1,4 @@
-import { test, expect, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, type Api, isRow } from '../support/fixtures.js';
 import { merchantWithTask } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
@@ -7,11 +7,11 @@ const FORM = 'pages/newCardForm/singleCard';
 
 /** The first option of each classification level of a single goods card. */
 async function firstChoices(api: Api, token: string, item_type: 'GOODS' | 'LOCATION' = 'GOODS') {
-  const items = await api.call<{ item_id: string; item_name: string }[]>('GET', '/api/taskOrder/itemListByCardType', { token, query: { item_type, card_type: 'SPECIFIC' } });
+  const items = await api.send<{ item_id: string; item_name: string }[]>('DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token);
   const item = items.body[0]!;
-  const tags = await api.call<{ tag_id: string; tag_name: string }[]>('GET', '/api/taskOrder/api/bisData/expressionObjectList', { token, query: { item_id: item.item_id } });
+  const tags = await api.send<{ tag_id: string; tag_name: string }[]>('DictionaryApi.expressionObjectList', { item_id: item.item_id }, token);
   const tag = tags.body[0]!;
-  const labels = await api.call<{ advantage_id: string; advantage_name: string }[]>('GET', '/api/card/eoTag/advantageLabelList', { token, query: { eo_tag_id: tag.tag_id } });
+  const labels = await api.send<{ advantage_id: string; advantage_name: string }[]>('DictionaryApi.advantageLabelList', { eo_tag_id: tag.tag_id }, token);
   return { item, tag, labels: labels.body };
 }
 
@@ -31,19 +31,19 @@ test('"前往更换" opens the primary card in the form, where only another adva
   const { item, tag, labels } = await firstChoices(api, token);
   expect(labels.length).toBeGreaterThan(1);
   const [first, second] = [labels[0]!, labels[1]!];
-  const made = await api.call<{ id: string }>('POST', '/api/card/addSave', { token, body: cardBody('GOODS', '招牌烤鱼', item.item_id, tag.tag_id, first.advantage_id) });
+  const made = await api.send<{ id: string }>('TaskApi.addSaveCard', cardBody('GOODS', '招牌烤鱼', item.item_id, tag.tag_id, first.advantage_id), token);
   expect(made.status, JSON.stringify(made.body)).toBe(200);
   // The dialogue is brought to the advantage question through its rows.
-  for (const [path, body] of [
-    ['/api/taskOrder/choiceMainCard', { card_id: made.body.id, order_id: taskId, item_type: 'GOODS' }],
-    ['/api/taskOrder/notNeedOtherCard', { order_id: taskId, item_type: 'PEOPLE' }],
+  for (const [row, input] of [
+    ['TaskApi.choiceMainCard', { card_id: made.body.id, order_id: taskId, item_type: 'GOODS' }],
+    ['TaskApi.notNeedOtherCard', { order_id: taskId, item_type: 'PEOPLE' }],
   ] as const) {
-    expect((await api.call('POST', path, { token, body })).status).toBe(200);
+    expect((await api.send(row, input, token)).status).toBe(200);
   }
   const place = await firstChoices(api, token, 'LOCATION');
-  const hall = await api.call<{ id: string }>('POST', '/api/card/addSave', { token, body: cardBody('LOCATION', '大厅', place.item.item_id, place.tag.tag_id, place.labels[0]!.advantage_id) });
-  expect((await api.call('POST', '/api/taskOrder/choiceOtherCard', { token, body: { card_id: [hall.body.id], order_id: taskId, item_type: 'LOCATION' } })).status).toBe(200);
-  expect((await api.call('POST', '/api/taskOrder/notNeedTools', { token, body: { order_id: taskId } })).status).toBe(200);
+  const hall = await api.send<{ id: string }>('TaskApi.addSaveCard', cardBody('LOCATION', '大厅', place.item.item_id, place.tag.tag_id, place.labels[0]!.advantage_id), token);
+  expect((await api.send('TaskApi.choiceOtherCard', { card_id: [hall.body.id], order_id: taskId, item_type: 'LOCATION' }, token)).status).toBe(200);
+  expect((await api.send('TaskApi.notNeedTools', { order_id: taskId }, token)).status).toBe(200);
 
   await openLoggedIn(page, api, server, token);
   await top(page).getByRole('button', { name: '去看看' }).click();
@@ -63,7 +63,7 @@ test('"前往更换" opens the primary card in the form, where only another adva
 
   await form.locator('[data-test=advantage]').click();
   await form.locator('[data-test=picker] .option', { hasText: second.advantage_name }).first().click();
-  const change = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/changeChoiceEoTag'));
+  const change = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.changeChoiceEoTag'));
   await form.locator('[data-test=submit]').click();
   expect((await change).postDataJSON()).toEqual({ id: taskId, advantage_ids: second.advantage_id });
   await expect(page.getByText('优势标签修改成功！')).toBeVisible();
@@ -71,7 +71,7 @@ test('"前往更换" opens the primary card in the form, where only another adva
   // Back on the dialogue, which reads the server's new line; the card itself kept its label.
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
   await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText(`更换亮点为：${second.advantage_name}`);
-  const primary = await api.call<{ advantage_label_ids: string[] }>('GET', '/api/card/getPrimaryCardInfo', { token, query: { task_order_id: taskId } });
+  const primary = await api.send<{ advantage_label_ids: string[] }>('TaskApi.getPrimaryCardInfo', { task_order_id: taskId }, token);
   expect(primary.body.advantage_label_ids).toEqual([first.advantage_id]);
 });
 
@@ -110,17 +110,13 @@ test('a merchant creates a single card through the form, refused once for a one-
 
   await form.locator('[data-test=name]').fill('酸菜鱼');
   await form.locator('[data-test=number]').fill('A-12');
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  const saved = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.addSaveCard'));
   await submit.click();
   expect((await saved).status()).toBe(200);
   await expect(page.getByText('菜品新建成功')).toBeVisible();
   // Back on the chooser it came from; the list behind it shows the card the server keeps.
   await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
-  const cards = await api.call<{ name: string; number: string; item_id: string; eo_tag_id: string; advantage_label_ids: string[] }[]>(
-    'POST',
-    '/api/card/listCardByUserIdAndCategory',
-    { token, body: { item_type: 'GOODS' } },
-  );
+  const cards = await api.send<{ name: string; number: string; item_id: string; eo_tag_id: string; advantage_label_ids: string[] }[]>('TaskApi.listCardByUserIdAndCategory', { item_type: 'GOODS' }, token);
   expect(cards.body).toEqual([
     expect.objectContaining({ name: '酸菜鱼', number: 'A-12', item_id: item.item_id, eo_tag_id: tag.tag_id, advantage_label_ids: [labels[0]!.advantage_id] }),
   ]);

@@ -1,4 +1,4 @@
-import { test, expect, openLoggedIn } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, isRow } from '../support/fixtures.js';
 import { merchantWithTask, newCard } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 import { centre, finger } from '../support/touch.js';
@@ -69,16 +69,13 @@ test('a merchant assembles a whole space from functional areas, swipes one away,
   await touch.up();
   await expect(list.locator('[data-row] [data-test=order]')).toHaveText(['1', '2', '3']);
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  const saved = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.addSaveCard'));
   await list.locator('[data-test=finish]').click();
   expect((await saved).status()).toBe(200);
   await expect(page.getByText('整体空间新建成功')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
 
-  const cards = await api.call<{ name: string; card_type: string; sub_cards?: unknown[] }[]>('POST', '/api/card/listCardByUserIdAndCategory', {
-    token,
-    body: { item_type: 'LOCATION' },
-  });
+  const cards = await api.send<{ name: string; card_type: string; sub_cards?: unknown[] }[]>('TaskApi.listCardByUserIdAndCategory', { item_type: 'LOCATION' }, token);
   expect(cards.body.find((c) => c.card_type === 'COMBINATION')).toMatchObject({
     name: '整店',
     sub_cards: [

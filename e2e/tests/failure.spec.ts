@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, type Api, isRow } from '../support/fixtures.js';
 import { confirmedOrder, orderStatus, takeProposalAndDeduct } from '../support/demand.js';
 
 // Every studio step fails its Task order here, and at once.
@@ -7,7 +7,7 @@ test.use({ serverEnv: { STUDIO_FAILURE_SHARE: '1', STUDIO_PROPOSAL_SECONDS: '0',
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
-const balance = async (api: Api, token: string) => (await api.call<{ remainder_count: number }>('GET', '/api/account/user/getCountData', { token })).body.remainder_count;
+const balance = async (api: Api, token: string) => (await api.send<{ remainder_count: number }>('CommonApi.getCountData', undefined, token)).body.remainder_count;
 
 test('a Task order the studio fails gives its Credit back, and the home offers to remove it', async ({ page, api, server }) => {
   const { token, taskId } = await confirmedOrder(api);
@@ -27,7 +27,7 @@ test('a Task order the studio fails gives its Credit back, and the home offers t
 
   await failed.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('任务异常，本次任务将删除。视频条次已返还，请您重新发布')).toBeVisible();
-  const removal = page.waitForRequest((r) => r.url().includes('/api/taskOrder/deleteById'));
+  const removal = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.deleteById'));
   await page.getByRole('button', { name: '确定' }).click();
   expect(new URL((await removal).url()).searchParams.get('task_order_id')).toBe(taskId);
   await expect(home.locator('[data-list="history"]')).toHaveCount(0);
@@ -35,5 +35,5 @@ test('a Task order the studio fails gives its Credit back, and the home offers t
   // The drawer shows the balance from before the deduction: removing the order gave nothing back twice.
   await home.locator('.nav-left .nav-btn').first().click();
   await expect(home.locator('.side-panel .side-credit-num')).toHaveText(String(before));
-  expect((await api.call<unknown[]>('GET', '/api/taskOrder/listVideoHistoryTaskOrder', { token })).body).toEqual([]);
+  expect((await api.send<unknown[]>('TaskApi.listVideoHistoryTaskOrder', undefined, token)).body).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn, type Api, rowGlob } from '../support/fixtures.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const BLUE = 'rgb(0, 122, 225)';
@@ -7,11 +7,11 @@ const BLUE = 'rgb(0, 122, 225)';
 /** A merchant with a category and the welcome benefit (3 Credits): too few for much. */
 async function merchant(api: Api): Promise<string> {
   const token = await api.login(newPhone());
-  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } });
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  const industries = await api.send<{ industry_id: string }[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<{ category_id: string }[]>('DictionaryApi.listCategory', { industry_id: industries.body[0]!.industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0]!.category_id, invite_code: '' }, token);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
   return token;
 }
 
@@ -62,7 +62,7 @@ test('a merchant buys a package through the sandbox cashier and sees the balance
   await centre.locator('.nav-left .nav-btn').first().click();
   const drawer = top(page).locator('.side-panel');
   await expect(drawer.locator('.side-credit-num')).toHaveText('13');
-  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(13);
+  expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(13);
 
   await drawer.getByText('明细').click();
   const ledger = top(page);
@@ -102,7 +102,7 @@ test('a merchant buys the best-value membership and sees its badge and expiry in
   await cashier.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付成功！')).toBeVisible();
 
-  const member = (await api.call<{ member_type: string; member_expire_time: string }>('GET', '/api/account/user/getMemberType', { token })).body;
+  const member = (await api.send<{ member_type: string; member_expire_time: string }>('CommonApi.getMemberType', undefined, token)).body;
   expect(member.member_type).toBe('PLATINUM');
   await expect(centre.locator('[data-test=badge]')).toHaveText('铂金会员');
   await expect(centre.locator('[data-test=expiry]')).toHaveText(/^铂金会员有效期至：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -128,8 +128,8 @@ test('a cancelled payment keeps the popup and charges nothing', async ({ page, a
   await expect(page.locator('[data-test=pay-popup]')).toBeVisible();
   await expect(page.getByText('正在查询支付状态...')).toHaveCount(0);
   await expect(centre.locator('[data-test=balance]')).toHaveText('3');
-  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(3);
-  const ledger = await api.call<{ package_orders?: unknown[] }>('POST', '/api/countDetail/getAllCountDetailList', { token, body: { count_type_enum: 'GET' } });
+  expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(3);
+  const ledger = await api.send<{ package_orders?: unknown[] }>('CommonApi.getAllCountDetailList', { count_type_enum: 'GET' }, token);
   expect(ledger.body.package_orders).toHaveLength(1);
 });
 
@@ -141,12 +141,12 @@ test('on iOS a merchant buys the package on display with an App Store receipt, w
   await openLoggedIn(page, api, server, token);
   const centre = await openCentre(page, await openDrawer(page));
 
-  const packages = (await api.call<{ id: string; name: string }[]>('GET', '/api/package/listForIOS', { token })).body;
+  const packages = (await api.send<{ id: string; name: string }[]>('CommonApi.listForIOS', undefined, token)).body;
   await centre.getByText('购买条次', { exact: true }).click();
   await centre.locator('[data-test=package]').filter({ hasText: packages[1]!.name }).click();
   await expect(centre.locator('.foot .pay')).toHaveText('立即开通￥129.00');
-  const order = page.waitForRequest('**/api/pay/createPackageOrder');
-  const verified = page.waitForResponse('**/api/pay/applePay/verifyIapCertificate');
+  const order = page.waitForRequest(rowGlob('CommonApi.createPackageOrder'));
+  const verified = page.waitForResponse(rowGlob('CommonApi.verifyIapCertificate'));
   await centre.locator('.foot .pay').click();
   expect((await order).postDataJSON()).toEqual({ package_id: packages[1]!.id });
 
@@ -160,9 +160,9 @@ test('on iOS a merchant buys the package on display with an App Store receipt, w
 
   // The same receipt sent again, for its order or for a new one, credits nothing.
   const sent = answer.request().postDataJSON() as { receipt: string; order_id: string; order_type: string };
-  await api.call('POST', '/api/pay/applePay/verifyIapCertificate', { token, body: sent });
-  const fresh = await api.call<{ order_id: string }>('POST', '/api/pay/createPackageOrder', { token, body: { package_id: packages[1]!.id } });
-  const reused = await api.call('POST', '/api/pay/applePay/verifyIapCertificate', { token, body: { ...sent, order_id: fresh.body.order_id } });
+  await api.send('CommonApi.verifyIapCertificate', sent, token);
+  const fresh = await api.send<{ order_id: string }>('CommonApi.createPackageOrder', { package_id: packages[1]!.id }, token);
+  const reused = await api.send('CommonApi.verifyIapCertificate', { ...sent, order_id: fresh.body.order_id }, token);
   expect(reused.status).toBeGreaterThanOrEqual(400);
-  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(33);
+  expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(33);
 });

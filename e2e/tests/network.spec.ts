@@ -1,4 +1,4 @@
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn, type Api, rowGlob } from '../support/fixtures.js';
 import type { Page } from '@playwright/test';
 
 // Roads on a bad network: a request or a page file that gets no answer is said to have failed and can be tried again.
@@ -6,40 +6,40 @@ const top = (page: Page) => page.locator('[data-top="true"]');
 
 async function merchantWithTask(api: Api): Promise<{ token: string; taskName: string }> {
   const token = await api.login(newPhone());
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } });
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  const tags = await api.call<{ tag_id: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
-  expect((await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [tags.body[0]!.tag_id] } })).status).toBe(200);
-  const listed = await api.call<{ task_order_name: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  const industries = await api.send<any[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<any[]>('DictionaryApi.listCategory', { industry_id: industries.body[0].industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0].category_id, invite_code: '' }, token);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
+  const tags = await api.send<{ tag_id: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
+  expect((await api.send('TaskApi.addSave', { video_count: 1, scenario_id: [tags.body[0]!.tag_id] }, token)).status).toBe(200);
+  const listed = await api.send<{ task_order_name: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token);
   return { token, taskName: listed.body[0]!.task_order_name };
 }
 
 test('the home and the publishing page say their lists could not be loaded and load them again', async ({ page, api, server }) => {
   const { token, taskName } = await merchantWithTask(api);
-  await page.route('**/api/taskOrder/listAllTaskOrderNotFinished', (route) => route.abort('internetdisconnected'));
+  await page.route(rowGlob('TaskApi.listAllTaskOrderNotFinished'), (route) => route.abort('internetdisconnected'));
   await openLoggedIn(page, api, server, token);
   const home = top(page);
   await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
   await expect(home.getByRole('alert')).toContainText('任务列表没能加载出来');
   await expect(home.getByText(/我已帮您完成/)).toHaveCount(0);
 
-  await page.unroute('**/api/taskOrder/listAllTaskOrderNotFinished');
+  await page.unroute(rowGlob('TaskApi.listAllTaskOrderNotFinished'));
   await home.getByRole('button', { name: '重新加载' }).click();
   await expect(home.getByText(taskName)).toBeVisible();
   await expect(home.getByRole('alert')).toHaveCount(0);
   await expect(home.getByText('我正在执行1项您安排的视频制作任务，现在需要您的协助完成一些信息填写')).toBeVisible();
 
-  await page.route('**/api/taskOrder/applicationScenarioTagList', (route) => route.abort('internetdisconnected'));
+  await page.route(rowGlob('TaskApi.applicationScenarioTagList'), (route) => route.abort('internetdisconnected'));
   await home.locator('.nav-right .nav-btn').first().click();
   const publish = top(page);
   await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
   await expect(publish.getByRole('alert')).toContainText('场景列表没能加载出来');
-  await page.unroute('**/api/taskOrder/applicationScenarioTagList');
+  await page.unroute(rowGlob('TaskApi.applicationScenarioTagList'));
   await publish.getByRole('button', { name: '重新加载' }).click();
-  const tags = await api.call<{ tag_name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const tags = await api.send<{ tag_name: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
   await expect(publish.getByRole('button', { name: tags.body[0]!.tag_name })).toBeVisible();
   await expect(publish.getByRole('alert')).toHaveCount(0);
 });
@@ -63,7 +63,7 @@ test('a page whose file cannot be fetched says the network failed and opens when
   await failed.getByRole('button', { name: '重新加载' }).click();
   const settings = top(page);
   await expect(settings.getByText('账户设置')).toBeVisible();
-  const info = await api.call<{ user_account_id: string }>('GET', '/api/account/user/getAccountInfo', { token });
+  const info = await api.send<{ user_account_id: string }>('CommonApi.getAccountInfo', undefined, token);
   await expect(settings.getByText(info.body.user_account_id, { exact: true })).toBeVisible();
 
   // An address that is really not built yet keeps the plain page (the drawer is still open below).

@@ -1,4 +1,5 @@
-import { test, expect, newPhone, openLoggedIn } from '../support/fixtures.js';
+import type { RowKey } from '@orvane/contract';
+import { test, expect, isRow, newPhone, openLoggedIn } from '../support/fixtures.js';
 import type { Page, Request } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -12,7 +13,7 @@ function recordApi(page: Page): Request[] {
   return seen;
 }
 
-const sent = (reqs: Request[], path: string) => reqs.filter((r) => new URL(r.url()).pathname === path);
+const sent = (reqs: Request[], row: RowKey) => reqs.filter((r) => isRow(r.url(), row));
 
 test('a first launch lands on the login page and the number rules hold', async ({ page, server }) => {
   const api = recordApi(page);
@@ -82,19 +83,19 @@ test('a new merchant logs in, onboards, claims the benefit and sees the Credits 
   await expect(verify.getByText(`已发送至 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible();
   await expect(verify.getByText(/^\d+s后重新发送$/)).toBeVisible();
   const code = await server.waitForCode(phone, mark);
-  expect(sent(api, '/api/account/user/sendLoginCode').map((r) => r.postDataJSON())).toEqual([{ phone_number: phone }]);
+  expect(sent(api, 'LoginApi.sendLoginCode').map((r) => r.postDataJSON())).toEqual([{ phone_number: phone }]);
   // The code reaches the merchant by SMS only: no answer carries it.
-  expect(await (await sent(api, '/api/account/user/sendLoginCode')[0]!.response())!.text()).not.toContain(code);
+  expect(await (await sent(api, 'LoginApi.sendLoginCode')[0]!.response())!.text()).not.toContain(code);
 
   // Pasting all four digits into the first box fills every box and logs in at once.
   await verify.getByLabel('验证码第1位').fill(code);
   const info = top(page);
   await expect(info).toHaveAttribute('data-page', 'pages/info/info', { timeout: 20_000 });
-  const loginReq = sent(api, '/api/account/user/login')[0]!;
+  const loginReq = sent(api, 'LoginApi.login')[0]!;
   expect(loginReq.postDataJSON()).toEqual({ phone_number: phone, code });
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'));
   expect(token).toMatch(/^\S{20,}$/);
-  const later = sent(api, '/api/account/user/getAccountInfo').at(-1)!;
+  const later = sent(api, 'CommonApi.getAccountInfo').at(-1)!;
   expect(later.headers()['token']).toBe(token);
   const userInfo = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('userInfo') ?? '""')));
   expect(userInfo.phone_number).toBe(phone);
@@ -112,7 +113,7 @@ test('a new merchant logs in, onboards, claims the benefit and sees the Credits 
 
   const welcome = top(page);
   await expect(welcome).toHaveAttribute('data-page', 'pages/welcomePage/welcomePage', { timeout: 20_000 });
-  const addCategory = sent(api, '/api/account/user/addCategory')[0]!;
+  const addCategory = sent(api, 'DictionaryApi.addCategory')[0]!;
   expect(new URL(addCategory.url()).searchParams.get('invite_code')).toBe('');
 
   // The benefit red packet: open it, then enter the app.
@@ -121,7 +122,7 @@ test('a new merchant logs in, onboards, claims the benefit and sees the Credits 
   await expect(welcome.getByText('恭喜您！试用条次已发放至您的账户，您现在可以免费制作3条视频了！')).toBeVisible();
   await welcome.getByText('开启体验').click();
   await expect(welcome.getByText('试用福利红包')).toBeHidden();
-  const claim = sent(api, '/api/account/user/receiveBenefit');
+  const claim = sent(api, 'CommonApi.receiveBenefit');
   expect(claim).toHaveLength(1);
   expect(Object.keys(claim[0]!.postDataJSON())).toEqual(['benefit_id']);
   expect(new URL(claim[0]!.url()).search).toBe('');

@@ -5,11 +5,11 @@ const top = (page: Page) => page.locator('[data-top="true"]');
 
 async function merchant(api: Api): Promise<string> {
   const token = await api.login(newPhone());
-  const industries = await api.call<{ industry_id: string }[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<{ category_id: string }[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0]!.industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0]!.category_id, invite_code: '' } });
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  const industries = await api.send<{ industry_id: string }[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<{ category_id: string }[]>('DictionaryApi.listCategory', { industry_id: industries.body[0]!.industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0]!.category_id, invite_code: '' }, token);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
   return token;
 }
 
@@ -57,5 +57,5 @@ test('the voice and the cover style a merchant chooses are kept on the server an
   styles = top(page);
   await expect(styles.locator('.picker-name')).toHaveText('卡通电子风');
   await expect(styles.locator('[data-test=example]').nth(2)).toHaveClass(/on/);
-  expect((await api.call('GET', '/api/userConfig/getUserCoverSetting', { token })).body).toMatchObject({ name: '卡通电子风', image: 'static/image/showStyleImage3.png' });
+  expect((await api.send('CommonApi.getUserCoverSetting', undefined, token)).body).toMatchObject({ name: '卡通电子风', image: 'static/image/showStyleImage3.png' });
 });

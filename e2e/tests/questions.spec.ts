@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, type Api, isRow } from '../support/fixtures.js';
 import { confirmedOrder, orderStatus, takeProposalAndDeduct } from '../support/demand.js';
 
 // The studio answers at once here, so that the order reaches the question pits without waiting.
@@ -68,7 +68,7 @@ test('a merchant answers the question pits card by card, a wrong number refused 
       await input.pressSequentially('88');
     }
     // Leaving the app and coming back reloads the form but keeps what was typed.
-    const reload = page.waitForResponse((r) => r.url().includes('/api/workorder/cardPendingFillQuestionListOfTask'));
+    const reload = page.waitForResponse((r) => isRow(r.url(), 'QuestionApi.cardPendingFillQuestionListOfTask'));
     await page.evaluate(() => {
       for (const state of ['hidden', 'visible']) {
         Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });

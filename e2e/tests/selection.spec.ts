@@ -1,4 +1,4 @@
-import { test, expect, openLoggedIn } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, isRow } from '../support/fixtures.js';
 import { merchantWithTask, newCard } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
@@ -48,7 +48,7 @@ test('a merchant answers the requirement report through the card, people, locati
   await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
 
   await list.getByRole('radio', { name: '选择招牌烤鱼' }).click();
-  const main = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceMainCard'));
+  const main = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceMainCard'));
   await list.getByRole('button', { name: '确定选择' }).click();
   expect((await main).postDataJSON()).toEqual({ card_id: dish, order_id: taskId, item_type: 'GOODS' });
   await expect(page.getByText('已选择: 招牌烤鱼')).toBeVisible();
@@ -64,7 +64,7 @@ test('a merchant answers the requirement report through the card, people, locati
     await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
     await expect(list.getByRole('tab')).toHaveText([tag]);
     await list.getByRole('radio', { name: `选择${name}` }).click();
-    const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
+    const other = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceOtherCard'));
     await list.getByRole('button', { name: '确定选择' }).click();
     expect((await other).postDataJSON()).toEqual({ card_id: [id], order_id: taskId, item_type: type });
     await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');

@@ -1,4 +1,4 @@
-import { test, expect, openLoggedIn } from '../support/fixtures.js';
+import { test, expect, openLoggedIn, isRow } from '../support/fixtures.js';
 import { merchantWithTask, newCard } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
@@ -10,7 +10,7 @@ test('a merchant opens a new Task order on its first step, visits the requiremen
   const home = top(page);
   await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
 
-  const progress = page.waitForRequest((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  const progress = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.orderProgress'));
   await home.getByRole('button', { name: '去看看' }).click();
   expect(new URL((await progress).url()).searchParams.get('task_order_id')).toBe(taskId);
 
@@ -28,7 +28,7 @@ test('a merchant opens a new Task order on its first step, visits the requiremen
   const dialogue = top(page);
   await expect(dialogue).toHaveAttribute('data-page', 'pages/promotionDetails');
   await expect(dialogue.getByText('需求填报')).toBeVisible();
-  const again = page.waitForRequest((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  const again = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.orderProgress'));
   await dialogue.locator('.nav-left .nav-btn').first().click();
   await again;
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
@@ -42,7 +42,7 @@ test('a merchant opens a new Task order on its first step, visits the requiremen
   await page.getByRole('button', { name: '删除', exact: true }).click();
   await expect(page.getByText('任务已删除！')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
-  const listed = await api.call<unknown[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  const listed = await api.send<unknown[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token);
   expect(listed.body).toEqual([]);
 });
 
@@ -51,7 +51,7 @@ test('a merchant answers the requirement report and the stepper follows the serv
   // The main card is chosen through its row: the dialogue starts at the question about people.
   const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
   const hall = await newCard(api, token, 'LOCATION', '大厅');
-  expect((await api.call('POST', '/api/taskOrder/choiceMainCard', { token, body: { card_id: dish, order_id: taskId, item_type: 'GOODS' } })).status).toBe(200);
+  expect((await api.send('TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' }, token)).status).toBe(200);
 
   await openLoggedIn(page, api, server, token);
   await top(page).getByRole('button', { name: '去看看' }).click();
@@ -67,7 +67,7 @@ test('a merchant answers the requirement report and the stepper follows the serv
   await expect(dialogue.locator('.buttons')).toHaveCount(1);
   await expect(dialogue.locator('.msg').last().locator('.buttons')).toHaveCount(1);
 
-  const notNeed = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/notNeedOtherCard'));
+  const notNeed = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.notNeedOtherCard'));
   await buttons.getByText('不需要').click();
   expect((await notNeed).postDataJSON()).toEqual({ order_id: taskId, item_type: 'PEOPLE' });
   await expect(buttons).toHaveText(['前往选择']);
@@ -78,7 +78,7 @@ test('a merchant answers the requirement report and the stepper follows the serv
   const list = top(page);
   await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await list.getByRole('radio', { name: '选择大厅' }).click();
-  const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
+  const other = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceOtherCard'));
   await list.getByRole('button', { name: '确定选择' }).click();
   expect((await other).postDataJSON()).toEqual({ card_id: [hall], order_id: taskId, item_type: 'LOCATION' });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
@@ -87,7 +87,7 @@ test('a merchant answers the requirement report and the stepper follows the serv
   // No shooting resources to offer: "不需要" on the tools page.
   await buttons.getByText('前往选择').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/photoResources/photoResources');
-  const skip = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/notNeedTools'));
+  const skip = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.notNeedTools'));
   await top(page).getByRole('button', { name: '不需要' }).click();
   expect((await skip).postDataJSON()).toEqual({ order_id: taskId });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
@@ -117,6 +117,6 @@ test('a merchant answers the requirement report and the stepper follows the serv
   await expect(stepper.locator('[data-step="1"]')).toHaveAttribute('data-mark', 'done');
   await expect(stepper.locator('[data-step="2"]')).toHaveAttribute('data-mark', 'current');
   await expect(stepper.locator('[data-step="1"]')).toContainText('您的需求，Tesso已收到');
-  const progress = await api.call<{ status: string }>('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } });
+  const progress = await api.send<{ status: string }>('TaskApi.orderProgress', { task_order_id: taskId }, token);
   expect(progress.body.status).toBe('CREATIVE_COMMUNICATION');
 });

@@ -1,19 +1,16 @@
-import { test, expect, newPhone, openLoggedIn } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn, isRow } from '../support/fixtures.js';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
 test('a merchant publishes Task orders and sees them on the home with status and relative time', async ({ page, api, server }) => {
   const token = await api.login(newPhone());
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', {
-    token,
-    query: { industry_id: industries.body[0].industry_id },
-  });
+  const industries = await api.send<any[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<any[]>('DictionaryApi.listCategory', { industry_id: industries.body[0].industry_id }, token);
   const category = categories.body[0];
-  expect((await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: category.category_id, invite_code: '' } })).status).toBe(200);
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
+  expect((await api.send('DictionaryApi.addCategory', { category_id: category.category_id, invite_code: '' }, token)).status).toBe(200);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
 
   await openLoggedIn(page, api, server, token);
   const welcome = top(page);
@@ -22,7 +19,7 @@ test('a merchant publishes Task orders and sees them on the home with status and
 
   const publish = top(page);
   await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
-  const tags = await api.call<{ tag_id: string; tag_name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const tags = await api.send<{ tag_id: string; tag_name: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
   const tag = tags.body[1]!;
 
   // Publishing needs a scenario; a count outside 1..10 is refused before anything is sent.
@@ -42,7 +39,7 @@ test('a merchant publishes Task orders and sees them on the home with status and
   await expect(publish.getByText('新用户建议生成一条视频')).toBeHidden();
   await expect(count).toHaveValue('3');
 
-  const addSave = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/addSave'));
+  const addSave = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.addSave'));
   await publish.getByRole('button', { name: '发布任务' }).click();
   expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.tag_id] });
 
@@ -53,12 +50,12 @@ test('a merchant publishes Task orders and sees them on the home with status and
   await expect(home.getByText('刚刚发布任务')).toBeVisible();
   await expect(home.getByText('我正在执行1项您安排的视频制作任务，现在需要您的协助完成一些信息填写')).toBeVisible();
 
-  const listed = await api.call<any[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  const listed = await api.send<any[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token);
   expect(listed.body).toHaveLength(1);
   await expect(home.getByText(listed.body[0].task_order_name)).toBeVisible();
   // The drawer reflects the Credits the account holds now.
   await home.locator('.nav-left .nav-btn').first().click();
-  const counts = await api.call<any>('GET', '/api/account/user/getCountData', { token });
+  const counts = await api.send<any>('CommonApi.getCountData', undefined, token);
   await expect(home.locator('.side-credit-num')).toHaveText(String(counts.body.remainder_count));
 
   // The phone's back key closes the open drawer first; the home stays.

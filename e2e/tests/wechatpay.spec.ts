@@ -5,12 +5,12 @@ const top = (page: Page) => page.locator('[data-top="true"]');
 
 async function merchant(api: Api): Promise<string> {
   const token = await api.login(newPhone());
-  const industries = await api.call<any[]>('POST', '/api/account/user/listIndustry', { token });
-  const categories = await api.call<any[]>('POST', '/api/account/user/listCategory', { token, query: { industry_id: industries.body[0].industry_id } });
-  await api.call('GET', '/api/account/user/addCategory', { token, query: { category_id: categories.body[0].category_id, invite_code: '' } });
-  const fresh = await api.call('GET', '/api/account/user/isNewUser', { token });
-  await api.call('POST', '/api/account/user/receiveBenefit', { token, body: { benefit_id: fresh.body.marketing_benefit.benefit_id } });
-  await api.call('POST', '/api/taskOrder/addSave', { token, body: { video_count: 1, scenario_id: [(await api.call<any[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token })).body[0].id] } });
+  const industries = await api.send<any[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await api.send<any[]>('DictionaryApi.listCategory', { industry_id: industries.body[0].industry_id }, token);
+  await api.send('DictionaryApi.addCategory', { category_id: categories.body[0].category_id, invite_code: '' }, token);
+  const fresh = await api.send('CommonApi.isNewUser', undefined, token);
+  await api.send('CommonApi.receiveBenefit', { benefit_id: fresh.body.marketing_benefit.benefit_id }, token);
+  await api.send('TaskApi.addSave', { video_count: 1, scenario_id: [(await api.send<any[]>('TaskApi.applicationScenarioTagList', undefined, token)).body[0].id] }, token);
   return token;
 }
 
@@ -27,9 +27,9 @@ async function openPackagePopup(page: Page) {
 
 test('the sandbox cashier takes a package payment; the balance comes from the notification, a cancel charges nothing', async ({ page, api, server }) => {
   const token = await merchant(api);
-  const packages = await api.call<{ name: string; price: number }[]>('GET', '/api/package/list', { token });
+  const packages = await api.send<{ name: string; price: number }[]>('CommonApi.PackageList', undefined, token);
   const first = packages.body[0]!;
-  const balance = async () => (await api.call<{ remainder_count: number }>('GET', '/api/account/user/getCountData', { token })).body.remainder_count;
+  const balance = async () => (await api.send<{ remainder_count: number }>('CommonApi.getCountData', undefined, token)).body.remainder_count;
   const before = await balance();
   await openLoggedIn(page, api, server, token);
 

@@ -1,4 +1,4 @@
-import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
+import { test, expect, newPhone, openLoggedIn, type Api, isRow } from '../support/fixtures.js';
 import { confirmedOrder, merchantWithTask } from '../support/demand.js';
 import type { RunningServer } from '../support/server.js';
 import type { Page } from '@playwright/test';
@@ -47,7 +47,7 @@ async function newMerchant(page: Page, server: RunningServer, phone: string): Pr
 /** The drawer of the page on top: opens it, reads the balance it shows, closes it by a tap beside it. */
 async function drawerBalance(page: Page): Promise<string> {
   const shown = top(page);
-  const counted = page.waitForResponse((r) => r.url().includes('/api/account/user/getCountData'));
+  const counted = page.waitForResponse((r) => isRow(r.url(), 'CommonApi.getCountData'));
   await shown.locator('.nav-left .nav-btn').first().click();
   await counted;
   const num = shown.locator('.side-panel .side-credit-num');
@@ -76,7 +76,7 @@ async function newSingleCard(page: Page, tile: string, kind: string, name: strin
     await expect(form.locator(`[data-test=${level}]`)).not.toHaveText('');
   }
   await form.locator('[data-test=name]').fill(name);
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  const saved = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.addSaveCard'));
   await form.locator('[data-test=submit]').click();
   const answer = await saved;
   expect(answer.status()).toBe(200);
@@ -127,7 +127,7 @@ async function newSpace(page: Page, name: string, areas: [string, string]): Prom
     .toEqual([areas[1], areas[0]]);
   await touch.up();
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/card/addSave'));
+  const saved = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.addSaveCard'));
   await list.locator('[data-test=finish]').click();
   const answer = await saved;
   expect(answer.status()).toBe(200);
@@ -162,7 +162,7 @@ async function followStudio(page: Page, api: Api, token: string, taskId: string,
 }
 
 async function progress(api: Api, token: string, taskId: string): Promise<{ status: string; total: number; completed: number }> {
-  const r = await api.call('GET', '/api/taskOrder/orderProgress', { token, query: { task_order_id: taskId } });
+  const r = await api.send('TaskApi.orderProgress', { task_order_id: taskId }, token);
   expect(r.status).toBe(200);
   return r.body;
 }
@@ -176,19 +176,19 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await top(page).getByText('找我做视频').click();
   const publish = top(page);
   await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
-  const tags = await api.call<{ tag_id: string; tag_name: string }[]>('GET', '/api/taskOrder/applicationScenarioTagList', { token });
+  const tags = await api.send<{ tag_id: string; tag_name: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
   const scenario = tags.body[0]!;
   await publish.getByRole('button', { name: scenario.tag_name }).click();
   await publish.getByRole('button', { name: '增加' }).click();
   await publish.getByRole('button', { name: '我知道了' }).click();
   await expect(publish.getByLabel('视频条数')).toHaveValue('2');
-  const published = page.waitForResponse((r) => r.url().endsWith('/api/taskOrder/addSave'));
+  const published = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.addSave'));
   await publish.getByRole('button', { name: '发布任务' }).click();
   expect((await published).status()).toBe(200);
 
   const home = top(page);
   await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });
-  const listed = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token });
+  const listed = await api.send<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token);
   expect(listed.body).toHaveLength(1);
   const taskId = listed.body[0]!.id;
   expect(await drawerBalance(page)).toBe('3');
@@ -213,7 +213,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.getByRole('tab', { name: '商品(1)' })).toBeVisible();
   await list.getByRole('radio', { name: '选择麻辣牛油锅' }).click();
-  const main = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceMainCard'));
+  const main = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceMainCard'));
   await list.getByRole('button', { name: '确定选择' }).click();
   expect((await main).postDataJSON()).toEqual({ card_id: dish, order_id: taskId, item_type: 'GOODS' });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
@@ -235,10 +235,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   }
   await expect(list.getByRole('tab')).toHaveText(['场景(2)']);
   const space = await newSpace(page, '整店', ['用餐大厅', '明档厨房']);
-  const kept = await api.call<{ id: string; sub_cards?: { card_id: string; sort: number | null }[] }[]>('POST', '/api/card/listCardByUserIdAndCategory', {
-    token,
-    body: { item_type: 'LOCATION' },
-  });
+  const kept = await api.send<{ id: string; sub_cards?: { card_id: string; sort: number | null }[] }[]>('TaskApi.listCardByUserIdAndCategory', { item_type: 'LOCATION' }, token);
   expect(kept.body.find((c) => c.id === space)?.sub_cards).toMatchObject([
     { card_id: areas['明档厨房'], sort: 1 },
     { card_id: areas['用餐大厅'], sort: 2 },
@@ -246,7 +243,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.getByRole('tab')).toHaveText(['场景(3)']);
   await list.getByRole('radio', { name: '选择整店' }).click();
-  const other = page.waitForRequest((r) => r.url().endsWith('/api/taskOrder/choiceOtherCard'));
+  const other = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceOtherCard'));
   await list.getByRole('button', { name: '确定选择' }).click();
   expect((await other).postDataJSON()).toEqual({ card_id: [space], order_id: taskId, item_type: 'LOCATION' });
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
@@ -294,11 +291,11 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   const confirm = talk.getByRole('button', { name: '确认', exact: true });
   await expect(confirm).toBeVisible(TYPED);
   await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_DEDUCT]')).toContainText('2条次');
-  const deducted = page.waitForResponse((r) => r.url().includes('/api/creativityMessage/confirmDeduct'));
+  const deducted = page.waitForResponse((r) => isRow(r.url(), 'CommonApi.confirmDeduct'));
   await confirm.click();
   expect((await deducted).status()).toBe(200);
   await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('我已确认');
-  const shown = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  const shown = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.orderProgress'));
   await talk.getByRole('button', { name: '创建完成' }).click();
   await followStudio(page, api, token, taskId, await (await shown).json(), 'STRUCTURE_DESIGNING', 3);
   // It was the stepper underneath that came back: no second one was stacked.
@@ -340,7 +337,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
       await texts[0]!.fill('锅底香辣');
     }
     await expect(submit).toBeEnabled();
-    const filled = page.waitForResponse((r) => r.url().endsWith('/api/material/fillQuestionPitMaterial'));
+    const filled = page.waitForResponse((r) => isRow(r.url(), 'QuestionApi.fillQuestionPitMaterial'));
     await submit.click();
     expect((await filled).status()).toBe(200);
     await expect(page.getByText('文本信息已填充完毕！')).toBeVisible();
@@ -355,7 +352,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(summed.locator(`[data-card="${dish}"] .card-line`).first()).toContainText('锅底香辣');
   await summed.getByRole('button', { name: '确认信息' }).click();
   await expect(summed.locator('.msg[data-role=USER]')).toHaveText('我已完成了信息确认');
-  const collected = page.waitForResponse((r) => r.url().includes('/api/taskOrder/orderProgress'));
+  const collected = page.waitForResponse((r) => isRow(r.url(), 'TaskApi.orderProgress'));
   await summed.getByRole('button', { name: '采集完成' }).click();
   await followStudio(page, api, token, taskId, await (await collected).json(), 'VISUAL_DESIGNING', 4);
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
@@ -387,16 +384,12 @@ function answerOf(p: QuestionPit): { fill_data: string | null; option_ids: strin
   return { fill_data: p.pit_question_type === 'NUMBER_ESSAY_QUESTION' ? '88' : '锅底香辣', option_ids: [] };
 }
 
-/** A POST whose argument travels in the path query and, for some rows, in the body too. */
-const withQuery = (api: Api, token: string, path: string, taskId: string, body?: unknown) =>
-  api.call('POST', `${path}?task_order_id=${encodeURIComponent(taskId)}`, { token, body });
-
 /** Waits for the studio to end its writing, as the proposal page's follow-up poll does. */
 async function written(api: Api, token: string, taskId: string): Promise<{ type: string; end_flag?: string }[]> {
   let last: { type: string; end_flag?: string }[] = [];
   await expect
     .poll(async () => {
-      last = (await api.call('POST', '/api/creativityMessage/list', { token, body: { order_id: taskId } })).body;
+      last = (await api.send('CommonApi.list', { order_id: taskId }, token)).body;
       return last.at(-1)?.end_flag;
     })
     .not.toBe('CONTINUE');
@@ -406,47 +399,47 @@ async function written(api: Api, token: string, taskId: string): Promise<{ type:
 test('another account reads and changes nothing of a merchant\'s Task order, cards, proposals, question pits and work orders', async ({ api }) => {
   const { token, taskId, dish } = await confirmedOrder(api);
   for (const step of [
-    () => api.call('GET', '/api/creativityDialog/getByOrderId', { token, query: { task_order_id: taskId } }),
-    () => api.call('POST', '/api/creativityMessage/choiceThisInspiration', { token, body: { order_id: taskId } }),
+    () => api.send('CommonApi.getByOrderId', { task_order_id: taskId }, token),
+    () => api.send('CommonApi.choiceThisInspiration', { order_id: taskId }, token),
   ]) {
     const r = await step();
     expect(r.status, JSON.stringify(r.body)).toBe(200);
   }
   await written(api, token, taskId);
-  expect((await withQuery(api, token, '/api/creativityMessage/confirmDeduct', taskId, { task_order_id: taskId })).status).toBe(200);
+  expect((await api.send('CommonApi.confirmDeduct', { task_order_id: taskId }, token)).status).toBe(200);
   await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 30_000 }).toBe('INFORMATION_COLLECTING');
-  const pits = await api.call<{ pit_id: string }[]>('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id: dish } });
+  const pits = await api.send<{ pit_id: string }[]>('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id: dish }, token);
   expect(pits.body.length).toBeGreaterThan(0);
   const pit = pits.body[0]!.pit_id;
 
   // What the owner reads now is what it must still read after the other account has tried everything.
   const ownerView = async () => ({
     progress: await progress(api, token, taskId),
-    demand: (await api.call('POST', '/api/demandMessage/list', { token, body: { order_id: taskId } })).body,
-    proposals: (await api.call('POST', '/api/creativityMessage/list', { token, body: { order_id: taskId } })).body,
-    cards: (await api.call('POST', '/api/card/listCardByUserIdAndCategory', { token, body: { item_type: 'GOODS' } })).body,
-    pits: (await api.call('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id: dish } })).body,
-    fill: (await api.call('GET', '/api/workorder/taskQuestionFillStatus', { token, query: { task_order_id: taskId } })).body,
-    balance: (await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count,
+    demand: (await api.send('TaskApi.demandMessageList', { order_id: taskId }, token)).body,
+    proposals: (await api.send('CommonApi.list', { order_id: taskId }, token)).body,
+    cards: (await api.send('TaskApi.listCardByUserIdAndCategory', { item_type: 'GOODS' }, token)).body,
+    pits: (await api.send('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id: dish }, token)).body,
+    fill: (await api.send('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, token)).body,
+    balance: (await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count,
   });
   const before = await ownerView();
   expect(before.cards).toHaveLength(1);
 
   const { token: other } = await merchantWithTask(api);
   const refused: [string, () => Promise<{ status: number; body: any }>][] = [
-    ['progress', () => api.call('GET', '/api/taskOrder/orderProgress', { token: other, query: { task_order_id: taskId } })],
-    ['requirement dialogue', () => api.call('POST', '/api/demandMessage/list', { token: other, body: { order_id: taskId } })],
-    ['primary card', () => api.call('GET', '/api/card/getPrimaryCardInfo', { token: other, query: { task_order_id: taskId } })],
-    ['proposal dialog', () => api.call('GET', '/api/creativityDialog/getByOrderId', { token: other, query: { task_order_id: taskId } })],
-    ['proposals', () => api.call('POST', '/api/creativityMessage/list', { token: other, body: { order_id: taskId } })],
-    ['pits of the order', () => api.call('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token: other, query: { task_order_id: taskId, card_id: dish } })],
-    ['fill status', () => api.call('GET', '/api/workorder/taskQuestionFillStatus', { token: other, query: { task_order_id: taskId } })],
-    ['summary', () => api.call('GET', '/api/workorder/getTaskQuestionMaterialSummary', { token: other, query: { task_order_id: taskId } })],
-    ['an answer', () => api.call('POST', '/api/material/fillQuestionPitMaterial', { token: other, body: { card_id: dish, pit_id: pit, fill_data: '我来替你答', option_ids: [] } })],
-    ['finishing the pits', () => api.call('POST', '/api/workorder/finishTaskQuestionMaterialGather', { token: other, body: { task_order_id: taskId } })],
-    ['deducting again', () => withQuery(api, other, '/api/creativityMessage/confirmDeduct', taskId, { task_order_id: taskId })],
-    ['deleting the card', () => api.call('POST', '/api/card/delete', { token: other, body: { id: dish } })],
-    ['deleting the order', () => withQuery(api, other, '/api/taskOrder/deleteById', taskId)],
+    ['progress', () => api.send('TaskApi.orderProgress', { task_order_id: taskId }, other)],
+    ['requirement dialogue', () => api.send('TaskApi.demandMessageList', { order_id: taskId }, other)],
+    ['primary card', () => api.send('TaskApi.getPrimaryCardInfo', { task_order_id: taskId }, other)],
+    ['proposal dialog', () => api.send('CommonApi.getByOrderId', { task_order_id: taskId }, other)],
+    ['proposals', () => api.send('CommonApi.list', { order_id: taskId }, other)],
+    ['pits of the order', () => api.send('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id: dish }, other)],
+    ['fill status', () => api.send('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, other)],
+    ['summary', () => api.send('QuestionApi.getTaskQuestionMaterialSummary', { task_order_id: taskId }, other)],
+    ['an answer', () => api.send('QuestionApi.fillQuestionPitMaterial', { card_id: dish, pit_id: pit, fill_data: '我来替你答', option_ids: [] }, other)],
+    ['finishing the pits', () => api.send('QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: taskId }, other)],
+    ['deducting again', () => api.send('CommonApi.confirmDeduct', { task_order_id: taskId }, other)],
+    ['deleting the card', () => api.send('TaskApi.deleteCard', { id: dish }, other)],
+    ['deleting the order', () => api.send('TaskApi.deleteById', { task_order_id: taskId }, other)],
   ];
   for (const [what, act] of refused) {
     const r = await act();
@@ -454,32 +447,32 @@ test('another account reads and changes nothing of a merchant\'s Task order, car
     expect(JSON.stringify(r.body), what).not.toMatch(/招牌烤鱼|大厅/);
   }
   // Its own lists hold none of the first merchant's records.
-  expect((await api.call('GET', '/api/workorder/cardPendingFillQuestionListAllTask', { token: other, query: { card_id: dish } })).body).toEqual([]);
-  const own = await api.call<{ id: string }[]>('GET', '/api/taskOrder/listAllTaskOrderNotFinished', { token: other });
+  expect((await api.send('TaskApi.cardPendingFillQuestionListAllTask', { card_id: dish }, other)).body).toEqual([]);
+  const own = await api.send<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, other);
   expect(own.body.map((o) => o.id)).not.toContain(taskId);
   for (const item_type of ['GOODS', 'LOCATION']) {
-    expect((await api.call('POST', '/api/card/listCardByUserIdAndCategory', { token: other, body: { item_type } })).body).toEqual([]);
+    expect((await api.send('TaskApi.listCardByUserIdAndCategory', { item_type }, other)).body).toEqual([]);
   }
-  expect((await api.call('GET', '/api/card/getCardCount', { token: other })).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
-  expect((await api.call('GET', '/api/taskVideo/getAccountInspirationCount', { token: other })).body).toBe(0);
+  expect((await api.send('TaskApi.getCardCount', undefined, other)).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
+  expect((await api.send('TaskApi.getAccountInspirationCount', undefined, other)).body).toBe(0);
   expect(await ownerView()).toEqual(before);
 
   // The owner answers every question and the studio writes the work orders: the other account reads none of them.
-  const fill = await api.call<{ card_fill_status_list: { card_id: string }[] }>('GET', '/api/workorder/taskQuestionFillStatus', { token, query: { task_order_id: taskId } });
+  const fill = await api.send<{ card_fill_status_list: { card_id: string }[] }>('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, token);
   for (const { card_id } of fill.body.card_fill_status_list) {
-    const asked = await api.call<QuestionPit[]>('GET', '/api/workorder/cardPendingFillQuestionListOfTask', { token, query: { task_order_id: taskId, card_id } });
+    const asked = await api.send<QuestionPit[]>('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id }, token);
     for (const p of asked.body) {
-      const r = await api.call('POST', '/api/material/fillQuestionPitMaterial', { token, body: { card_id, pit_id: p.pit_id, ...answerOf(p) } });
+      const r = await api.send('QuestionApi.fillQuestionPitMaterial', { card_id, pit_id: p.pit_id, ...answerOf(p) }, token);
       expect(r.status, JSON.stringify(r.body)).toBe(200);
     }
   }
-  expect((await api.call('POST', '/api/workorder/finishTaskQuestionMaterialGather', { token, body: { task_order_id: taskId } })).status).toBe(200);
+  expect((await api.send('QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: taskId }, token)).status).toBe(200);
   await expect.poll(async () => (await progress(api, token, taskId)).status, { timeout: 60_000 }).toBe('SHOOTING');
-  const workOrders = await api.call<{ task_order_id: string }[]>('GET', '/api/workorder/listWorkOrderOfTask', { token, query: { task_order_id: taskId } });
+  const workOrders = await api.send<{ task_order_id: string }[]>('TaskApi.listWorkOrderOfTask', { task_order_id: taskId }, token);
   expect(workOrders.body.length).toBeGreaterThan(0);
   for (const [what, act] of [
-    ['work orders', () => api.call('GET', '/api/workorder/listWorkOrderOfTask', { token: other, query: { task_order_id: taskId } })],
-    ['shooting environments', () => api.call('GET', '/api/workorder/listShootGroupByTaskOrderId', { token: other, query: { task_order_id: workOrders.body[0]!.task_order_id } })],
+    ['work orders', () => api.send('TaskApi.listWorkOrderOfTask', { task_order_id: taskId }, other)],
+    ['shooting environments', () => api.send('TaskApi.listShootGroupByTaskOrderId', { task_order_id: workOrders.body[0]!.task_order_id }, other)],
   ] as const) {
     const r = await act();
     expect(r.status, `${what}: ${JSON.stringify(r.body)}`).toBe(404);
@@ -497,7 +490,7 @@ test('a merchant whose Credits fall short of the videos is sent from the proposa
   await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
   await talk.getByRole('button', { name: '就选他了' }).click(TYPED);
   const confirm = talk.getByRole('button', { name: '确认', exact: true });
-  const refused = page.waitForResponse((r) => r.url().includes('/api/creativityMessage/confirmDeduct'));
+  const refused = page.waitForResponse((r) => isRow(r.url(), 'CommonApi.confirmDeduct'));
   await confirm.click(TYPED);
   expect((await refused).status()).toBe(200);
   const pay = talk.getByRole('button', { name: '前往充值' });
@@ -507,6 +500,6 @@ test('a merchant whose Credits fall short of the videos is sent from the proposa
   await expect(talk.getByRole('button', { name: '创建完成' })).toHaveCount(0);
   await pay.click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
-  expect((await api.call('GET', '/api/account/user/getCountData', { token })).body.remainder_count).toBe(3);
+  expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(3);
   expect((await progress(api, token, taskId)).status).toBe('INSPIRATION_MATCHING');
 });
