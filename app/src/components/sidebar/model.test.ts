@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cutNickname, industryLine, memberBadge } from './model';
+import { memberBadge } from '@/composables/membership';
+import { cutNickname, industryLine } from './model';
 
 describe('side drawer data', () => {
   it.each([

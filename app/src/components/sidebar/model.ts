@@ -1,21 +1,10 @@
 /** Data of the side drawer that does not depend on the screen. */
-import type { MemberType } from '@orvane/contract';
 import type { PagePath } from '@/pages';
 
 /** First 5 characters followed by "..." when the nickname is longer. */
 export function cutNickname(name: string | null | undefined): string {
   const chars = Array.from(name ?? '');
   return chars.length > 5 ? chars.slice(0, 5).join('') + '...' : chars.join('');
-}
-
-export const MEMBER_BADGES: Readonly<Record<MemberType, { image: string; label: string; style: string }>> = {
-  GOLD: { image: '/static/image/gold.png', label: '黄金会员', style: 'gold' },
-  PLATINUM: { image: '/static/image/platinum.png', label: '铂金会员', style: 'platinum' },
-  DIAMOND: { image: '/static/image/diamond.png', label: '钻石会员', style: 'diamond' },
-};
-
-export function memberBadge(level: string | null | undefined): (typeof MEMBER_BADGES)[MemberType] | null {
-  return level && Object.prototype.hasOwnProperty.call(MEMBER_BADGES, level) ? MEMBER_BADGES[level as MemberType] : null;
 }
 
 export const DEFAULT_AVATAR = '/static/image/yonghu.png';

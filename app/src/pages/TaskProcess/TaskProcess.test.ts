@@ -48,7 +48,7 @@ describe('task stepper', () => {
   beforeEach(() => {
     localStorage.clear();
     LocalStore.set('taskId', '42');
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
   afterEach(() => vi.useRealTimers());
 

@@ -57,7 +57,7 @@ describe('visual style', () => {
     const { open } = await openStyles(setting);
     const view = await open();
     expect(shown(view)).toEqual(expected);
-    expect(view.find('.head-bubble').text()).toBe('选一种封面风格，之后生成的视频都会按它来做封面');
+    expect(view.find('.say').text()).toBe('选一种封面风格，之后生成的视频都会按它来做封面');
   });
 
   it('saves each choice, and a reopened page shows it', async () => {

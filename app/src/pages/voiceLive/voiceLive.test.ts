@@ -68,7 +68,7 @@ describe('voice preference', () => {
     const { server, view } = await openVoices();
     const before = server.sent.length;
     await view().find('[data-tab=clone]').trigger('click');
-    expect(view().find('.head-bubble').text()).toBe('我可以模仿您的声音，代替你发声哦');
+    expect(view().find('.say').text()).toBe('我可以模仿您的声音，代替你发声哦');
     expect(view().find('.closed').text()).toBe('暂未开放');
     expect(server.sent).toHaveLength(before);
   });

@@ -6,7 +6,7 @@ import { fakeServer, held, offline, ok, refused, type Reply } from '@/testing/fa
 import { pageStack } from '@/testing/pageStack';
 import { account, noCover, noVoice } from '@/testing/records';
 
-import Sidebar from './index.vue';
+import Sidebar from './Sidebar.vue';
 
 function openDrawer(memberType: Reply) {
   fakeServer({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import RedPacket from './redPacket.vue';
+import RedPacket from './RedPacket.vue';
 
 describe('redPacket', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -8,7 +8,7 @@ import { setAppVisible } from '@/platform/nav/stack';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 
-import PitInfo from './pitInfo.vue';
+import PitInfo from './PitInfo.vue';
 import { toastTitles } from '@/testing/ui';
 
 const HOST = 'pages/myMaterial/cardInfo';
