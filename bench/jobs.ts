@@ -87,13 +87,13 @@ async function idle(engine: string, env: Record<string, string>) {
   console.log(`idle CPU (${engine}, ${IDLE_SECONDS} s, % of one core): baseline ${f(base)}; poll 5 s ${f(def)} (+${(def - base).toFixed(3)}); poll 1 s ${f(fast)} (+${(fast - base).toFixed(3)})`);
 }
 
-async function orders(db: Db, n: number): Promise<number[]> {
+async function orders(db: Db, n: number, status: 'STRUCTURE_DESIGNING' | 'INSPIRATION_MATCHING'): Promise<number[]> {
   await sql`truncate accounts cascade`.execute(db);
   const acc = await db.insertInto('accounts').values({ phone: '13700000000', nick_name: 'b' }).returning('id').executeTakeFirstOrThrow();
   const tag = await db.selectFrom('scenario_tags').select('id').limit(1).executeTakeFirstOrThrow();
   const rows = await db
     .insertInto('task_orders')
-    .values(Array.from({ length: n }, (_, i) => ({ account_id: acc.id, name: `b${i}`, status: 'STRUCTURE_DESIGNING', video_count: 1, scenario_id: tag.id })))
+    .values(Array.from({ length: n }, (_, i) => ({ account_id: acc.id, name: `b${i}`, status, video_count: 1, scenario_id: tag.id })))
     .returning('id')
     .execute();
   return rows.map((r) => r.id);
@@ -101,7 +101,7 @@ async function orders(db: Db, n: number): Promise<number[]> {
 
 async function throughput(engine: string, db: Db, listenUrl?: string) {
   // Baseline: the same status change each job makes, one transaction per order.
-  let ids = await orders(db, JOBS);
+  let ids = await orders(db, JOBS, 'STRUCTURE_DESIGNING');
   let t0 = performance.now();
   for (const id of ids) {
     await db.transaction().execute((trx) =>
@@ -110,7 +110,8 @@ async function throughput(engine: string, db: Db, listenUrl?: string) {
   }
   const direct = JOBS / ((performance.now() - t0) / 1000);
 
-  ids = await orders(db, JOBS);
+  // The jobs start from a taken proposal, as the deduction starts them.
+  ids = await orders(db, JOBS, 'INSPIRATION_MATCHING');
   await sql`truncate jobs`.execute(db);
   const worker = new JobWorker(db, { kinds: STUDIO_KINDS, pollSeconds: 5, concurrency: 4, keepHours: 168, listenUrl, log: { info() {}, warn() {}, error() {} } });
   worker.start();

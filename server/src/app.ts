@@ -15,7 +15,7 @@ import { storagePlugin } from './storage/index.js';
 import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './pay/wechat/index.js';
 import { wechatNotify } from './pay/wechat/notify.js';
 import { settleTransaction } from './pay/wechat/settle.js';
-import { TEMPLATES } from './domain/proposals.js';
+import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
 import { registerDocs } from './routes/docs.js';

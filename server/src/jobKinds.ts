@@ -1,9 +1,9 @@
 import { grantExpiry } from './domain/credits.js';
-import { proposalWriting } from './domain/proposals.js';
 import { memberMonthlyGrant } from './domain/purchases.js';
 import type { JobKind } from './jobs/queue.js';
 import type { WechatPay } from './pay/wechat/index.js';
 import { structureDesign, visualDesign } from './studio/index.js';
+import { proposalWriting } from './studio/proposals.js';
 
 /**
  * Every kind of background job, each once: the worker of every process claims these and no

@@ -29,8 +29,6 @@ export interface Settings {
   workers: number;
   jobs: JobSettings;
   studio: StudioSettings;
-  /** Seconds the studio takes to write a further proposal or the deduction question. */
-  proposalSeconds: number;
   /** The video encoder; unset: the binary of the npm package `@ffmpeg-installer/ffmpeg`. */
   ffmpegPath?: string;
   wechatPay: WechatPaySettings;
@@ -201,11 +199,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
     studio: {
+      proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
       structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20),
       visualDesignSeconds: int(env, 'STUDIO_VISUAL_DESIGN_SECONDS', 20),
       failureShare: share(env, 'STUDIO_FAILURE_SHARE'),
     },
-    proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
     ...(env.FFMPEG_PATH ? { ffmpegPath: env.FFMPEG_PATH } : {}),
     wechatPay: wechatPaySettings(env, publicUrl),
     appStore: appStoreSettings(env),

@@ -488,7 +488,7 @@ describe('job settings', () => {
   it('default to a few seconds for local use and refuse a worker that could not run', () => {
     const s = loadSettings({});
     expect(s.jobs).toEqual({ pollSeconds: 5, concurrency: 4, keepHours: 168 });
-    expect(s.studio).toEqual({ structureDesignSeconds: 20, visualDesignSeconds: 20, failureShare: 0 });
+    expect(s.studio).toEqual({ proposalSeconds: 2, structureDesignSeconds: 20, visualDesignSeconds: 20, failureShare: 0 });
     expect(loadSettings({ STUDIO_STRUCTURE_DESIGN_SECONDS: '0', JOBS_KEEP_HOURS: '0' })).toMatchObject({ studio: { structureDesignSeconds: 0 }, jobs: { keepHours: 0 } });
     for (const [name, value] of [
       ['JOBS_CONCURRENCY', '0'],

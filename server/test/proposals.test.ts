@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditBalance, ledgerSum, moveCredits } from '../src/domain/credits.js';
-import { TEMPLATES } from '../src/domain/proposals.js';
+import { TEMPLATES } from '../src/studio/proposals.js';
 import { cardKit } from './cardKit.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { mp4Facts } from './mp4.js';

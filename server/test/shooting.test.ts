@@ -333,6 +333,7 @@ describe('studio failure share', () => {
     const a = { accountId, id };
     const before = await deduct(a, 2);
     expect(await creditBalance(t.db, accountId)).toBe(before - 2);
+    await t.db.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', Number(id)).execute();
     await t.db.transaction().execute((trx) => startStructureDesign(trx, Number(id), t.settings.studio));
     expect(await leaves(tok, id, 'STRUCTURE_DESIGNING')).toBe('TASK_FAILED');
     expect(await creditBalance(t.db, accountId)).toBe(before);

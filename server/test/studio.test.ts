@@ -68,7 +68,7 @@ describe('structure design', () => {
     await t.db.updateTable('jobs').set({ run_at: sql`now()` }).where('id', '=', job).execute();
     while ((await jobsOf(o.id))[0]?.status !== 'done') await new Promise((r) => setTimeout(r, 20));
     expect(await o.progress()).toBe('TASK_FAILED');
-    await expect(startStructureDesign(t.db, o.id, t.settings.studio)).rejects.toThrow('has ended');
+    await expect(startStructureDesign(t.db, o.id, t.settings.studio)).rejects.toThrow('has no proposal taken');
   });
 
   it('is taken over half a minute after the process running it died', async () => {

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEMPLATES } from '../src/domain/proposals.js';
+import { TEMPLATES } from '../src/studio/proposals.js';
 import { proposalVideoKey, seedProposalVideos, type VideoLog } from '../src/seed/videos.js';
 import { objectExists } from '../src/storage/index.js';
 import { objectFile } from '../src/storage/keys.js';

@@ -10,6 +10,7 @@ import type { DB, DemandTools } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { TOOL_TYPES, type ToolType } from '../seed/cards.js';
 import { accountIndustry, ownCard, TYPE_TITLES } from './cards.js';
+import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
 
@@ -355,7 +356,7 @@ export async function confirmDemand(db: DbOrTrx, accountId: number, orderId: num
     if (order.status !== 'CREATING_REQUIREMENT') throw badRequest('当前任务无需填报需求', 'DEMAND_NOT_OPEN');
     if (d?.step !== 'SUMMARY') throw badRequest(`需求还未填报完整，请先${STEP_NAMES[d?.step ?? 'CARD']}`, 'DEMAND_INCOMPLETE');
     await trx.updateTable('demands').set({ step: 'DONE' }).where('task_order_id', '=', orderId).execute();
-    await trx.updateTable('task_orders').set({ status: 'CREATIVE_COMMUNICATION' }).where('id', '=', orderId).execute();
+    await moveTaskOrder(trx, orderId, 'CREATING_REQUIREMENT', 'CREATIVE_COMMUNICATION');
   });
 }
 

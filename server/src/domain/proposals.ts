@@ -1,17 +1,16 @@
 /**
- * The creative proposal dialogue of a Task order: the studio writes proposals from what the
- * merchant told the requirement dialogue (trade, cards, scenario, advantage), the merchant asks
- * for another or takes one, then confirms the Credit deduction, which starts the structure design.
+ * The creative proposal dialogue of a Task order: the studio writes proposals (studio/proposals.ts),
+ * the merchant asks for another or takes one, then confirms the Credit deduction, after which the
+ * studio starts the structure design. What the studio writes comes in through the callers' steps.
  */
 import type { Transaction } from 'kysely';
 import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { enqueue, forTaskOrder, type JobKind } from '../jobs/queue.js';
-import { proposalCoverKey } from '../seed/proposalCovers.js';
-import { playableVideo, proposalVideoKey } from '../seed/videos.js';
+import { playableVideo } from '../seed/videos.js';
 import type { StorageSettings } from '../storage/index.js';
 import { creditBalance, moveCredits } from './credits.js';
+import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
 
@@ -32,150 +31,28 @@ export const CONTINUE = 'CONTINUE';
 
 type Trx = Transaction<DB>;
 
-/** What the merchant told the studio, in the merchant's own words. */
-export interface Brief {
-  category: string;
-  scenario: string;
-  main: string;
-  advantage: string;
-  people: string[];
-  locations: string[];
-  words: { GOODS: string; PEOPLE: string; LOCATION: string };
-  videoCount: number;
-}
-
-async function briefOf(trx: DbOrTrx, order: TaskOrderRow): Promise<Brief> {
-  const c = await trx
-    .selectFrom('accounts')
-    .leftJoin('categories', 'categories.id', 'accounts.category_id')
-    .select(['categories.name', 'categories.goods_name', 'categories.people_name', 'categories.location_name'])
-    .where('accounts.id', '=', order.account_id)
-    .executeTakeFirst();
-  const scenario = await trx.selectFrom('scenario_tags').select('name').where('id', '=', order.scenario_id).executeTakeFirst();
-  const d = await trx.selectFrom('demands').selectAll().where('task_order_id', '=', order.id).executeTakeFirst();
-  const names = async (ids: readonly number[] | null | undefined) => {
-    if (!ids?.length) return [];
-    const rows = await trx.selectFrom('cards').select(['id', 'name']).where('id', 'in', [...ids]).execute();
-    return ids.map((id) => rows.find((r) => r.id === id)?.name ?? '').filter(Boolean);
-  };
-  const [main] = await names(d?.main_card_id ? [d.main_card_id] : []);
-  return {
-    category: c?.name ?? '',
-    scenario: scenario?.name ?? '',
-    main: main ?? '',
-    advantage: order.advantage_name,
-    people: await names(d?.people_card_ids),
-    locations: await names(d?.location_card_ids),
-    words: { GOODS: c?.goods_name || '商品', PEOPLE: c?.people_name || '人物', LOCATION: c?.location_name || '场景' },
-    videoCount: order.video_count,
-  };
-}
-
-const quoted = (names: string[]) => names.map((n) => `「${n}」`).join('、');
-
-interface Template {
-  title: string;
-  /** Seconds of the template's sample video, which is made this long. */
-  duration: number;
-  difficulty: string;
-  write: (b: Brief) => string;
-}
-
-/** Three ways of telling the same brief; a change of proposal takes the next one. */
-export const TEMPLATES: readonly Template[] = [
-  {
-    title: '实拍探店',
-    duration: 5,
-    difficulty: '简单',
-    write: (b) =>
-      `镜头从${b.locations.length ? quoted(b.locations) : `您的${b.words.LOCATION}`}开始，一路带观众走近「${b.main}」，` +
-      `特写它最打动人的细节，字幕点出「${b.advantage}」。结尾用一句${b.scenario ? `「${b.scenario}」的` : ''}邀请，让刷到视频的人想马上来体验。`,
-  },
-  {
-    title: '故事情节',
-    duration: 6,
-    difficulty: '中等',
-    write: (b) =>
-      `${b.people.length ? quoted(b.people) : `一位${b.words.PEOPLE}`}遇到一个小烦恼，转身发现了「${b.main}」，` +
-      `问题迎刃而解。短短一段情节把「${b.advantage}」讲成一个故事，适合${b.scenario ? `「${b.scenario}」` : '日常'}推广，让观众记住您的${b.category || '店'}。`,
-  },
-  {
-    title: '口播种草',
-    duration: 4,
-    difficulty: '简单',
-    write: (b) =>
-      `${b.people.length ? quoted(b.people) : `${b.words.PEOPLE}`}面对镜头介绍「${b.main}」，三句话说清它的「${b.advantage}」，` +
-      `穿插${b.locations.length ? quoted(b.locations) : b.words.LOCATION}的画面，真实亲切，${b.category ? `${b.category}的` : ''}老顾客和新顾客都愿意看完。`,
-  },
-];
-
-function proposalText(b: Brief, n: number, rootDir: string): { content: string; addition: ProposalAddition } {
-  const i = (n - 1) % TEMPLATES.length;
-  const t = TEMPLATES[i]!;
-  return {
-    content: `创意提案${n}：${t.title}\n${t.write(b)}`,
-    addition: { coverPath: proposalCoverKey(rootDir, i), path: proposalVideoKey(rootDir, i), duration: t.duration, shootingDifficultyRating: t.difficulty },
-  };
-}
-
-async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: string, content: string, addition?: ProposalAddition, endFlag: string | null = null) {
+/** Adds a line to the dialog. */
+export async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: string, content: string, addition?: ProposalAddition, endFlag: string | null = null) {
   await trx
     .insertInto('creativity_messages')
     .values({ task_order_id: orderId, role, type, content, addition: addition ? JSON.stringify(addition) : null, end_flag: endFlag })
     .execute();
 }
 
-type Writing = 'PROPOSAL' | 'DEDUCT';
+/** What the studio writes after a merchant's line: the next proposal, or the deduction question. */
+export type Writing = 'PROPOSAL' | 'DEDUCT';
 
-/** How the studio writes: its delay, and the store folder of the covers. */
-export interface WritingSettings {
-  seconds: number;
-  rootDir: string;
-}
+/** Schedules the studio's answer to the merchant's line, inside the caller's transaction. */
+export type WriteLater = (trx: Trx, writing: Writing) => Promise<unknown>;
 
-/** The merchant's line, marked while the studio writes the answer after `seconds`. */
-async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, w: WritingSettings): Promise<void> {
+/** The merchant's line, marked while the studio writes its answer. */
+async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Writing, write: WriteLater): Promise<void> {
   await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, line, undefined, CONTINUE);
-  await enqueue(trx, proposalWriting, { ...forTaskOrder(orderId), delaySeconds: w.seconds, payload: { writing, rootDir: w.rootDir } });
+  await write(trx, writing);
 }
 
 async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
   if ((await lastMessage(trx, orderId))?.end_flag === CONTINUE) throw badRequest('Tesso正在撰写中，请稍候', 'CREATIVITY_WRITING');
-}
-
-/** Ends the studio's writing: the answer is added and the mark taken off. */
-async function finishWriting(trx: Trx, orderId: number, writing: Writing, rootDir: string, done: boolean): Promise<void> {
-  const order = await trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
-  const dialog = order && (await dialogOf(trx, orderId));
-  if (!order || !dialog) return;
-  const marked = await trx.updateTable('creativity_messages').set({ end_flag: null }).where('task_order_id', '=', orderId).where('end_flag', '=', CONTINUE).executeTakeFirst();
-  if (marked.numUpdatedRows === 0n) return;
-  if (!done) await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.OTHER, 'Tesso暂时没能写完，请稍后再试。');
-  else if (writing === 'PROPOSAL') await writeProposal(trx, order, dialog.proposal_count + 1, rootDir);
-  else await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.current_video}。${await deductQuestion(trx, order.account_id, order)}`);
-}
-
-export const proposalWriting: JobKind = {
-  name: 'studio.proposalWriting',
-  lockSeconds: 60,
-  maxAttempts: 3,
-  backoffSeconds: 5,
-  async run(job, { complete }) {
-    const id = job.taskOrderId;
-    if (id === null) throw new Error('proposal writing job without a Task order');
-    const writing: Writing = job.payload.writing === 'DEDUCT' ? 'DEDUCT' : 'PROPOSAL';
-    const rootDir = String(job.payload.rootDir ?? '');
-    await complete((trx) => finishWriting(trx, id, writing, rootDir, true));
-  },
-  async onGiveUp(trx, job) {
-    if (job.taskOrderId !== null) await finishWriting(trx, job.taskOrderId, 'PROPOSAL', '', false);
-  },
-};
-
-async function writeProposal(trx: Trx, order: TaskOrderRow, n: number, rootDir: string): Promise<void> {
-  const p = proposalText(await briefOf(trx, order), n, rootDir);
-  await say(trx, order.id, 'SYSTEM', MESSAGE_TYPES.PROPOSAL, p.content, p.addition);
-  await trx.updateTable('creativity_dialogs').set({ proposal_count: n }).where('task_order_id', '=', order.id).execute();
 }
 
 const OPEN = ['CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING'];
@@ -185,19 +62,25 @@ async function lockOrder(trx: Trx, accountId: number, orderId: number): Promise<
   return trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow();
 }
 
-async function dialogOf(trx: Trx, orderId: number) {
+export async function dialogOf(trx: Trx, orderId: number) {
   return trx.selectFrom('creativity_dialogs').selectAll().where('task_order_id', '=', orderId).executeTakeFirst();
 }
 
-async function lastMessage(trx: Trx, orderId: number) {
+export async function lastMessage(trx: Trx, orderId: number) {
   return trx.selectFrom('creativity_messages').selectAll().where('task_order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
 /**
- * The dialog of a Task order, opened with the studio's thought and first proposal when the
- * merchant first comes. A merchant back from buying Credits finds the deduction asked again.
+ * The dialog of a Task order, opened when the merchant first comes with the studio's first
+ * lines (`open`: its thought and first proposal). A merchant back from buying Credits finds the
+ * deduction asked again.
  */
-export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: number, rootDir: string): Promise<{ order_id: string; current_video: number }> {
+export async function creativityDialog(
+  db: DbOrTrx,
+  accountId: number,
+  orderId: number,
+  open: (trx: Trx, order: TaskOrderRow) => Promise<void>,
+): Promise<{ order_id: string; current_video: number }> {
   return inTransaction(db, async (trx) => {
     const order = await lockOrder(trx, accountId, orderId);
     let dialog = await dialogOf(trx, orderId);
@@ -205,15 +88,7 @@ export async function creativityDialog(db: DbOrTrx, accountId: number, orderId: 
       if (order.status === 'CREATING_REQUIREMENT') throw badRequest('请先确认需求', 'DEMAND_NOT_CONFIRMED');
       if (!OPEN.includes(order.status)) throw badRequest('当前任务无需创意沟通', 'CREATIVITY_NOT_OPEN');
       await trx.insertInto('creativity_dialogs').values({ task_order_id: orderId }).execute();
-      const b = await briefOf(trx, order);
-      await say(
-        trx,
-        orderId,
-        'SYSTEM',
-        MESSAGE_TYPES.THOUGHT,
-        `正在分析您的需求：${b.category ? `${b.category}商家，` : ''}${b.scenario ? `用于「${b.scenario}」，` : ''}主推「${b.main}」，亮点是「${b.advantage}」。结合同类商家的热门视频，为您构思${b.videoCount}条视频的创意……`,
-      );
-      await writeProposal(trx, order, 1, rootDir);
+      await open(trx, order);
       dialog = (await dialogOf(trx, orderId))!;
     } else if (order.status === 'INSPIRATION_MATCHING' && !dialog.deducted) {
       const last = await lastMessage(trx, orderId);
@@ -257,30 +132,31 @@ async function openDialog(trx: Trx, accountId: number, orderId: number) {
 }
 
 /** "换一换": the studio writes the next proposal from the same brief. */
-export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number, w: WritingSettings): Promise<void> {
+export async function changeInspiration(db: DbOrTrx, accountId: number, orderId: number, write: WriteLater): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order } = await openDialog(trx, accountId, orderId);
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('创意提案已选定，无法更换', 'INSPIRATION_CHOSEN');
     await refuseWhileWriting(trx, orderId);
-    await sayAndWrite(trx, orderId, '换一换', 'PROPOSAL', w);
+    await sayAndWrite(trx, orderId, '换一换', 'PROPOSAL', write);
   });
 }
 
-async function deductQuestion(trx: Trx, accountId: number, order: TaskOrderRow): Promise<string> {
+/** The question that asks the merchant to confirm the deduction, with the balance as it is now. */
+export async function deductQuestion(trx: Trx, accountId: number, order: TaskOrderRow): Promise<string> {
   const balance = await creditBalance(trx, accountId);
   return `本次将为您制作${order.video_count}条视频，需扣除${order.video_count}条次（您当前剩余${balance}条次）。确认后Tesso马上开始设计拍摄结构。`;
 }
 
 /** "就选他了": the latest proposal is taken and the deduction asked; taking it again changes nothing. */
-export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, w: WritingSettings): Promise<void> {
+export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, write: WriteLater): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.current_video > 0) return;
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('当前任务无法选择创意提案', 'CREATIVITY_NOT_OPEN');
     await refuseWhileWriting(trx, orderId);
     await trx.updateTable('creativity_dialogs').set({ current_video: dialog.proposal_count }).where('task_order_id', '=', orderId).execute();
-    await trx.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', orderId).execute();
-    await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', w);
+    await moveTaskOrder(trx, orderId, 'CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING');
+    await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', write);
   });
 }
 

@@ -9,7 +9,7 @@ import type { Transaction } from 'kysely';
 import type { ItemType } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import { TEMPLATES } from './proposals.js';
+import { TEMPLATES } from '../studio/proposals.js';
 import { ownTaskOrder } from './taskOrders.js';
 import type { DbOrTrx } from './tx.js';
 

@@ -4,9 +4,10 @@ import { iso, toId } from '../db/index.js';
 import type { TaskOrdersTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from './credits.js';
+import { FINAL, moveTaskOrder } from './lifecycle.js';
 import { inTransaction, type DbOrTrx } from './tx.js';
 
-export const FINAL: readonly TaskOrderStatus[] = ['TASK_COMPLETED', 'TASK_FAILED'];
+export { FINAL } from './lifecycle.js';
 /** The merchant may delete a Task order before its proposal is taken, and a failed one. */
 export const DELETABLE: readonly TaskOrderStatus[] = ['CREATING_REQUIREMENT', 'CREATIVE_COMMUNICATION', 'TASK_FAILED'];
 
@@ -153,13 +154,13 @@ export async function failTaskOrder(db: DbOrTrx, taskOrderId: number): Promise<v
   await inTransaction(db, async (trx) => {
     const t = await trx
       .selectFrom('task_orders')
-      .select(['id'])
+      .select(['id', 'status'])
       .where('id', '=', taskOrderId)
       .where('status', 'not in', FINAL)
       .forUpdate()
       .executeTakeFirst();
     if (!t) return;
-    await trx.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', t.id).execute();
+    await moveTaskOrder(trx, t.id, t.status as TaskOrderStatus, 'TASK_FAILED');
     await refundTaskCredits(trx, t.id);
   });
 }

@@ -1,5 +1,5 @@
-import { answerSummary, fillPit, fillStatus, finishCollection, pitsOfCard, pitsOfTask } from '../domain/pits.js';
-import { startVisualDesign } from '../studio/index.js';
+import { answerSummary, fillPit, fillStatus, pitsOfCard, pitsOfTask } from '../domain/pits.js';
+import { collectAndDesign } from '../studio/index.js';
 import type { Handlers } from './registry.js';
 
 export const pitHandlers = {
@@ -12,9 +12,7 @@ export const pitHandlers = {
   'QuestionApi.taskQuestionFillStatus': async ({ db, caller, input }) => fillStatus(db, caller.accountId, input.task_order_id),
   'QuestionApi.getTaskQuestionMaterialSummary': async ({ db, caller, input }) => answerSummary(db, caller.accountId, input.task_order_id),
   'QuestionApi.finishTaskQuestionMaterialGather': async ({ db, settings, caller, input }) => {
-    await finishCollection(db, caller.accountId, input.task_order_id, async (trx) => {
-      await startVisualDesign(trx, input.task_order_id, settings.studio);
-    });
+    await collectAndDesign(db, caller.accountId, input.task_order_id, settings.studio);
     return {};
   },
 } satisfies Handlers;

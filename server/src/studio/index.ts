@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { TaskOrderStatus } from '@orvane/contract';
-import type { DB } from '../db/schema.js';
-import { generatePits } from '../domain/pits.js';
 import { generateShooting } from '../domain/shooting.js';
-import { failTaskOrder, FINAL } from '../domain/taskOrders.js';
+import { moveTaskOrder } from '../domain/lifecycle.js';
+import { finishCollection, generatePits } from '../domain/pits.js';
+import { confirmDeduct } from '../domain/proposals.js';
+import { failTaskOrder } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../domain/tx.js';
 import { enqueue, forTaskOrder, type Enqueued, type JobKind } from '../jobs/queue.js';
 
 /** Seconds each studio step takes before its result stands. */
 export interface StudioSettings {
+  /** Writing a further creative proposal or the deduction question. */
+  proposalSeconds: number;
   structureDesignSeconds: number;
   visualDesignSeconds: number;
   /** Share (0 to 1) of studio steps that fail their Task order; 0 or absent: none. */
@@ -30,11 +31,6 @@ export function studioStepFails(share: number, step: string, taskOrderId: number
 /** The share a step was started under travels in its job, so a later change of the setting does not turn a step begun. */
 const shareOf = (payload: { failureShare?: unknown }) => (typeof payload.failureShare === 'number' ? payload.failureShare : 0);
 
-/** Moves a Task order on, but only from the status its step works in: a later or failed order stays. */
-async function advance(trx: Transaction<DB>, taskOrderId: number, from: TaskOrderStatus, to: TaskOrderStatus): Promise<void> {
-  await trx.updateTable('task_orders').set({ status: to }).where('id', '=', taskOrderId).where('status', '=', from).execute();
-}
-
 /**
  * Studio steps give up after a few tries and fail their Task order honestly. The worker renews
  * a running step's lock, so a step whose process died is taken over within half a minute.
@@ -53,7 +49,7 @@ export const structureDesign: JobKind = {
       if (studioStepFails(shareOf(job.payload), structureDesign.name, id)) return failTaskOrder(trx, id);
       // The structure asks the merchant about every chosen card before the visual design.
       await generatePits(trx, id);
-      await advance(trx, id, 'STRUCTURE_DESIGNING', 'INFORMATION_COLLECTING');
+      await moveTaskOrder(trx, id, 'STRUCTURE_DESIGNING', 'INFORMATION_COLLECTING');
     });
   },
   async onGiveUp(trx, job) {
@@ -76,7 +72,7 @@ export const visualDesign: JobKind = {
       if (order?.status !== 'VISUAL_DESIGNING') return;
       if (studioStepFails(shareOf(job.payload), visualDesign.name, id)) return failTaskOrder(trx, id);
       await generateShooting(trx, id);
-      await advance(trx, id, 'VISUAL_DESIGNING', 'SHOOTING');
+      await moveTaskOrder(trx, id, 'VISUAL_DESIGNING', 'SHOOTING');
     });
   },
   async onGiveUp(trx, job) {
@@ -84,30 +80,35 @@ export const visualDesign: JobKind = {
   },
 };
 
+const statusOf = async (db: DbOrTrx, id: number) => (await db.selectFrom('task_orders').select('status').where('id', '=', id).executeTakeFirst())?.status;
+
 /**
- * Puts a Task order into structure design and schedules its end, inside the caller's
- * transaction: the proposal the merchant took is worked into a shooting structure, after
- * which the merchant answers the question pits.
+ * Puts a Task order whose proposal is taken into structure design and schedules its end, inside
+ * the caller's transaction: the proposal is worked into a shooting structure, after which the
+ * merchant answers the question pits.
  */
-export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, studio: StudioSettings): Promise<Enqueued> {
-  const moved = await trx
-    .updateTable('task_orders')
-    .set({ status: 'STRUCTURE_DESIGNING' })
-    .where('id', '=', taskOrderId)
-    .where('status', 'not in', FINAL)
-    .executeTakeFirst();
-  if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} does not exist or has ended`);
+export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, studio: Omit<StudioSettings, 'proposalSeconds'>): Promise<Enqueued> {
+  const moved = await moveTaskOrder(trx, taskOrderId, 'INSPIRATION_MATCHING', 'STRUCTURE_DESIGNING');
+  // Started again while designing: the pending step is answered.
+  if (!moved && (await statusOf(trx, taskOrderId)) !== 'STRUCTURE_DESIGNING') throw new Error(`Task order ${taskOrderId} has no proposal taken`);
   return enqueue(trx, structureDesign, { ...forTaskOrder(taskOrderId), delaySeconds: studio.structureDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
 }
 
 /** Puts a collected Task order into visual design and schedules its end, inside the caller's transaction. */
-export async function startVisualDesign(trx: DbOrTrx, taskOrderId: number, studio: StudioSettings): Promise<Enqueued> {
-  const moved = await trx
-    .updateTable('task_orders')
-    .set({ status: 'VISUAL_DESIGNING' })
-    .where('id', '=', taskOrderId)
-    .where('status', '=', 'INFORMATION_COLLECTING')
-    .executeTakeFirst();
-  if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} is not collecting information`);
+export async function startVisualDesign(trx: DbOrTrx, taskOrderId: number, studio: Omit<StudioSettings, 'proposalSeconds'>): Promise<Enqueued> {
+  const moved = await moveTaskOrder(trx, taskOrderId, 'INFORMATION_COLLECTING', 'VISUAL_DESIGNING');
+  if (!moved && (await statusOf(trx, taskOrderId)) !== 'VISUAL_DESIGNING') throw new Error(`Task order ${taskOrderId} is not collecting information`);
   return enqueue(trx, visualDesign, { ...forTaskOrder(taskOrderId), delaySeconds: studio.visualDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
+}
+
+/** `confirmDeduct` (and `confirmPay`): the Credits taken and the structure design started, in one transaction: both stand or neither. */
+export function deductAndDesign(db: DbOrTrx, accountId: number, taskOrderId: number, studio: StudioSettings): Promise<void> {
+  return confirmDeduct(db, accountId, taskOrderId, (trx) => startStructureDesign(trx, taskOrderId, studio));
+}
+
+/** `finishTaskQuestionMaterialGather`: the collection closed and the visual design started, in one transaction. */
+export function collectAndDesign(db: DbOrTrx, accountId: number, taskOrderId: number, studio: StudioSettings): Promise<void> {
+  return finishCollection(db, accountId, taskOrderId, async (trx) => {
+    await startVisualDesign(trx, taskOrderId, studio);
+  });
 }
