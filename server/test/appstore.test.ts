@@ -6,9 +6,9 @@ import { createPaymentOrder } from '../src/domain/purchases.js';
 import { generateSandboxKeys } from '../src/sandbox/appstore/keys.js';
 import { signTransaction } from '../src/sandbox/appstore/signer.js';
 import { loadSettings } from '../src/settings.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { login, makeApp, send, type TestApp } from './helpers.js';
 
-const VERIFY = '/api/pay/applePay/verifyIapCertificate';
+const VERIFY = 'CommonApi.verifyIapCertificate';
 const SIGN = '/sandbox/appstore/transactions';
 const SHEET = '/sandbox/appstore/purchase';
 
@@ -20,8 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const accountOf = async (tk: string) => Number((await call(t, tk, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
-const balance = async (tk = token) => (await call(t, tk, 'GET', '/api/account/user/getCountData')).body.remainder_count as number;
+const accountOf = async (tk: string) => Number((await send(t, tk, 'CommonApi.getAccountInfo')).body.user_account_id);
+const balance = async (tk = token) => (await send(t, tk, 'CommonApi.getCountData')).body.remainder_count as number;
 const packages = () => t.db.selectFrom('credit_packages').selectAll().orderBy('sort').execute();
 const plan = () => t.db.selectFrom('member_plans').selectAll().where('member_type', '=', 'GOLD').where('delay_time', '=', 1).executeTakeFirstOrThrow();
 const refusals = () => t.logs.filter((l) => l.includes('App Store receipt refused')).map((l) => JSON.parse(l) as Record<string, unknown>);
@@ -34,7 +34,7 @@ async function buy(productId: string): Promise<string> {
 }
 
 async function packageOrder(tk: string, packageId: number): Promise<string> {
-  const r = await call(t, tk, 'POST', '/api/pay/createPackageOrder', { package_id: packageId });
+  const r = await send(t, tk, 'CommonApi.createPackageOrder', { package_id: packageId });
   expect(r.status).toBe(200);
   return r.body.order_id as string;
 }
@@ -46,15 +46,15 @@ describe('the App Store road', () => {
     const orderId = await packageOrder(token, pkg!.id);
     const receipt = await buy(pkg!.ios_product_id);
 
-    expect(await call(t, token, 'POST', VERIFY, { receipt, order_id: orderId, order_type: 'PACKAGE' })).toEqual({ status: 200, body: {} });
+    expect(await send(t, token, VERIFY, { receipt, order_id: orderId, order_type: 'PACKAGE' })).toEqual({ status: 200, body: {} });
     expect(await balance()).toBe(before + pkg!.count);
     const order = await t.db.selectFrom('payment_orders').selectAll().where('id', '=', Number(orderId)).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ status: 'PAID', channel: 'APPLE' });
 
     // The first answer lost, the phone sends it again: answered, not credited again.
-    expect(await call(t, token, 'POST', VERIFY, { receipt, order_id: orderId, order_type: 'PACKAGE' })).toEqual({ status: 200, body: {} });
+    expect(await send(t, token, VERIFY, { receipt, order_id: orderId, order_type: 'PACKAGE' })).toEqual({ status: 200, body: {} });
     const second = await packageOrder(token, pkg!.id);
-    const reused = await call(t, token, 'POST', VERIFY, { receipt, order_id: second, order_type: 'PACKAGE' });
+    const reused = await send(t, token, VERIFY, { receipt, order_id: second, order_type: 'PACKAGE' });
     expect(reused).toEqual({ status: 400, body: { code: 'RECEIPT_USED', message: '该购买凭证已使用' } });
     expect(await balance()).toBe(before + pkg!.count);
     expect(refusals()).toEqual([expect.objectContaining({ orderId: Number(second), reason: expect.stringContaining('already used') })]);
@@ -63,12 +63,12 @@ describe('the App Store road', () => {
 
   it('starts the membership of a plan bought with its receipt', async () => {
     const p = await plan();
-    const order = await call(t, token, 'POST', '/api/pay/createMemberOrder', { member_config_id: p.id });
+    const order = await send(t, token, 'CommonApi.createMemberOrder', { member_config_id: p.id });
     const before = await balance();
-    const r = await call(t, token, 'POST', VERIFY, { receipt: await buy(p.ios_product_id), order_id: order.body.order_id, order_type: 'VIP' });
+    const r = await send(t, token, VERIFY, { receipt: await buy(p.ios_product_id), order_id: order.body.order_id, order_type: 'VIP' });
     expect(r.status).toBe(200);
     expect(await balance()).toBe(before + p.video_count);
-    expect((await call(t, token, 'GET', '/api/account/user/getMemberType')).body).toMatchObject({ member_type: 'GOLD' });
+    expect((await send(t, token, 'CommonApi.getMemberType')).body).toMatchObject({ member_type: 'GOLD' });
   });
 
   type Case = [string, (ctx: { own: string; other: string; productId: string; otherProduct: string }) => Promise<Record<string, unknown>>, string, string];
@@ -92,7 +92,7 @@ describe('the App Store road', () => {
     const ctx = { own: await packageOrder(token, pkg!.id), other: await packageOrder(theirs, pkg!.id), productId: pkg!.ios_product_id, otherProduct: otherPkg!.ios_product_id };
     const before = [await balance(), await balance(theirs)];
 
-    const r = await call(t, token, 'POST', VERIFY, { order_type: 'PACKAGE', ...(await make(ctx)) });
+    const r = await send(t, token, VERIFY, { order_type: 'PACKAGE', ...(await make(ctx)) });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe(code);
     expect(r.body.message).toMatch(/[\u4e00-\u9fff]/);
@@ -104,14 +104,14 @@ describe('the App Store road', () => {
   it('refuses a receipt for a WeChat Pay order', async () => {
     const [pkg] = await packages();
     const wx = await createPaymentOrder(t.db, { accountId: await accountOf(token), kind: 'PACKAGE', goodsId: pkg!.id, channel: 'WECHAT' });
-    const r = await call(t, token, 'POST', VERIFY, { receipt: await buy(pkg!.ios_product_id), order_id: wx.id, order_type: 'PACKAGE' });
+    const r = await send(t, token, VERIFY, { receipt: await buy(pkg!.ios_product_id), order_id: wx.id, order_type: 'PACKAGE' });
     expect(r.body.code).toBe('ORDER_CHANNEL');
     expect(refusals()).toHaveLength(1);
   });
 
   it('creates orders only for goods on sale', async () => {
-    for (const [url, field] of [['/api/pay/createPackageOrder', 'package_id'], ['/api/pay/createMemberOrder', 'member_config_id']] as const) {
-      expect((await call(t, token, 'POST', url, { [field]: 999999 })).body.code).toBe('GOODS_NOT_FOUND');
+    for (const [url, field] of [['CommonApi.createPackageOrder', 'package_id'], ['CommonApi.createMemberOrder', 'member_config_id']] as const) {
+      expect((await send(t, token, url, { [field]: 999999 })).body.code).toBe('GOODS_NOT_FOUND');
     }
   });
 });
@@ -171,7 +171,7 @@ describe('with Apple as the App Store', () => {
     token = await login(t, '13812345603');
     expect((await t.app.inject({ method: 'POST', url: SIGN, payload: { product_id: pkg!.ios_product_id } })).statusCode).toBe(404);
     const order = await packageOrder(token, pkg!.id);
-    const r = await call(t, token, 'POST', VERIFY, { receipt: sandboxReceipt, order_id: order, order_type: 'PACKAGE' });
+    const r = await send(t, token, VERIFY, { receipt: sandboxReceipt, order_id: order, order_type: 'PACKAGE' });
     expect(r.body.code).toBe('RECEIPT_INVALID');
     fs.rmSync(dir, { recursive: true, force: true });
   });

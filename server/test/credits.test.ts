@@ -4,7 +4,7 @@ import pg from 'pg';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { creditBalance, ledgerSum, moveCredits, refundTaskCredits, type CreditKind } from '../src/domain/credits.js';
 import { AppError } from '../src/errors.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -12,7 +12,7 @@ let me: number;
 beforeEach(async () => {
   t = await makeApp();
   token = await login(t, '13812345678');
-  me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+  me = Number((await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id);
 });
 afterEach(() => t.app.close());
 
@@ -20,7 +20,7 @@ const move = (kind: CreditKind, amount: number, key: string, taskOrderId?: numbe
   moveCredits(t.db, { accountId, kind, amount, key, ...(taskOrderId === undefined ? {} : { taskOrderId }) });
 const ledger = () =>
   t.db.selectFrom('credit_ledger').select(['count_type', 'amount', 'idem_key', 'task_order_id']).where('account_id', '=', me).orderBy('id').execute();
-const drawer = async () => (await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count as number;
+const drawer = async () => (await send(t, token, 'CommonApi.getCountData')).body.remainder_count as number;
 
 async function taskOrder(): Promise<number> {
   const scenario = await t.db.selectFrom('scenario_tags').select('id').limit(1).executeTakeFirstOrThrow();
@@ -75,7 +75,7 @@ describe('moveCredits', () => {
 
   it('keys are per account', async () => {
     const otherToken = await login(t, '13912345678');
-    const other = Number((await call(t, otherToken, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    const other = Number((await send(t, otherToken, 'CommonApi.getAccountInfo')).body.user_account_id);
     expect((await move('RECHARGE_TICKET', 2, 'pay:1')).moved).toBe(true);
     expect((await move('RECHARGE_TICKET', 2, 'pay:1', undefined, other)).moved).toBe(true);
     expect(await creditBalance(t.db, other)).toBe(2);
@@ -152,7 +152,7 @@ describe('Credits held by a Task order', () => {
   it('refuses to hold for another account’s order or to return more than held', async () => {
     const id = await taskOrder();
     const otherToken = await login(t, '13912345678');
-    const other = Number((await call(t, otherToken, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    const other = Number((await send(t, otherToken, 'CommonApi.getAccountInfo')).body.user_account_id);
     await move('RECHARGE_TICKET', 3, 'pay:1', undefined, other);
     await expect(move('VIDEO_GENERATION', -1, 'gen:1', id, other)).rejects.toThrow(/cannot take/);
     await expect(move('VIDEO_FAILURE_REFUND', 1, 'refund:1', id)).rejects.toThrow(/cannot take/);

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { endpoints, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
+import { endpoints, requestOf, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
 import { schemas } from '@orvane/contract/schemas';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -117,12 +117,37 @@ let ipCounter = 1;
 /** Logs a number in through the real code path; each call comes from its own address. */
 export async function login(t: TestApp, phone: string): Promise<string> {
   const remoteAddress = `10.0.${Math.floor(ipCounter / 250)}.${(ipCounter++ % 250) + 1}`;
-  const sent = await t.app.inject({ method: 'POST', url: '/api/account/user/sendLoginCode', payload: { phone_number: phone }, remoteAddress });
-  if (sent.statusCode !== 200) throw new Error(`sendLoginCode ${sent.statusCode} ${sent.body}`);
+  const sent = await send(t, undefined, 'LoginApi.sendLoginCode', { phone_number: phone }, { remoteAddress });
+  if (sent.status !== 200) throw new Error(`sendLoginCode ${sent.status} ${JSON.stringify(sent.body)}`);
   const code = t.sms.lastCode(phone)!;
-  const res = await t.app.inject({ method: 'POST', url: '/api/account/user/login', payload: { phone_number: phone, code } });
-  if (res.statusCode !== 200) throw new Error(`login ${res.statusCode} ${res.body}`);
-  return res.json().token as string;
+  const res = await send(t, undefined, 'LoginApi.login', { phone_number: phone, code });
+  if (res.status !== 200) throw new Error(`login ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.token as string;
+}
+
+/**
+ * A call of one table row, with a token unless it is undefined: the row places the input in the
+ * query, the body or both, as the app's client does.
+ */
+export async function send(t: TestApp, token: string | undefined, row: RowKey, input?: unknown, extra: Pick<InjectOptions, 'remoteAddress' | 'headers'> = {}) {
+  const r = requestOf(row, input);
+  const res = await t.app.inject({
+    method: r.method,
+    url: r.url,
+    ...extra,
+    headers: { ...(token === undefined ? {} : { token }), ...extra.headers },
+    ...(r.body === undefined ? {} : { payload: r.body as InjectOptions['payload'] }),
+  });
+  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as any) : undefined };
+}
+
+/** Asks cond again every 20 ms until it holds (what a worker does in the background); fails after `limitMs`. */
+export async function eventually(cond: () => Promise<boolean> | boolean, what = 'the condition', limitMs = 20_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!(await cond())) {
+    if (Date.now() > until) throw new Error(`${what} did not come about within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** A call with a token: GET fields go to the query, POST fields to the body. */
@@ -138,7 +163,7 @@ export async function call(t: TestApp, token: string | undefined, method: 'GET' 
 export async function merchant(t: TestApp, phone: string): Promise<string> {
   const token = await login(t, phone);
   const cat = await t.db.selectFrom('categories').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-  const r = await call(t, token, 'GET', '/api/account/user/addCategory', { category_id: cat.id, invite_code: '' });
+  const r = await send(t, token, 'DictionaryApi.addCategory', { category_id: cat.id, invite_code: '' });
   if (r.status !== 200) throw new Error(`addCategory ${r.status}`);
   return token;
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expireGrant, ledgerSum, moveCredits, refundTaskCredits, type CreditKind } from '../src/domain/credits.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { eventually, login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -10,14 +10,14 @@ beforeEach(async () => {
   // The worker looks for due jobs each second, so a grant the test makes due expires soon.
   t = await makeApp({ JOBS_POLL_SECONDS: '1' });
   token = await login(t, '13812345678');
-  me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+  me = Number((await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id);
 });
 afterEach(() => t.app.close());
 
 const move = (kind: CreditKind, amount: number, key: string, taskOrderId?: number) =>
   moveCredits(t.db, { accountId: me, kind, amount, key, ...(taskOrderId === undefined ? {} : { taskOrderId }) });
 const ledgerOf = async (kind: 'ALL' | 'DEPLETE' | 'GET', tok = token) => {
-  const r = await call(t, tok, 'POST', '/api/countDetail/getAllCountDetailList', { count_type_enum: kind });
+  const r = await send(t, tok, 'CommonApi.getAllCountDetailList', { count_type_enum: kind });
   expect(r.status).toBe(200);
   return r.body as {
     total_counts: number;
@@ -47,9 +47,6 @@ const monthsFromNow = async (months: number) =>
 async function makeDue(grantId: number) {
   await t.db.updateTable('credit_grants').set({ expires_at: sql`now() - interval '1 second'` }).where('id', '=', grantId).execute();
   await t.db.updateTable('jobs').set({ run_at: sql`now()` }).where('id', 'in', (await expiryJob(grantId)).map((j) => j.id)).execute();
-}
-async function until(cond: () => Promise<boolean>) {
-  while (!(await cond())) await new Promise((r) => setTimeout(r, 20));
 }
 async function taskOrder(): Promise<number> {
   const scenario = await t.db.selectFrom('scenario_tags').select('id').limit(1).executeTakeFirstOrThrow();
@@ -98,9 +95,9 @@ describe('Credit grants and expiry', () => {
     await move('VIDEO_GENERATION', -2, 'g:1');
     const [member, recharge] = await grants();
     await makeDue(member!.id);
-    await until(async () => (await expiryJob(member!.id))[0]!.status === 'done');
+    await eventually(async () => (await expiryJob(member!.id))[0]!.status === 'done');
     await makeDue(recharge!.id);
-    await until(async () => (await expiryJob(recharge!.id))[0]!.status === 'done');
+    await eventually(async () => (await expiryJob(recharge!.id))[0]!.status === 'done');
 
     const all = await ledgerOf('ALL');
     expect(all.package_orders.map((m) => [m.order_type, m.total_counts])).toEqual([
@@ -132,9 +129,9 @@ describe('Credit grants and expiry', () => {
     await move('VIDEO_GENERATION', -2, `task:${id}:deduct:2`, id);
     const member = (await grants())[0]!;
     await makeDue(member.id);
-    await until(async () => (await expiryJob(member.id))[0]!.status === 'done');
+    await eventually(async () => (await expiryJob(member.id))[0]!.status === 'done');
     expect(await refundTaskCredits(t.db, id)).toBe(2);
-    await until(async () => (await expiryJob(member.id)).every((j) => j.status === 'done') && (await expiryJob(member.id)).length === 2);
+    await eventually(async () => (await expiryJob(member.id)).every((j) => j.status === 'done') && (await expiryJob(member.id)).length === 2);
     expect(await totals()).toEqual({ total_counts: 5, member_counts: 0, purchased_counts: 5, marketing_counts: 0 });
     expect((await ledgerOf('DEPLETE')).package_orders.filter((m) => m.order_type === 'MEMBER_TICKET_EXPIRE')).toHaveLength(1);
     expect(await ledgerSum(t.db, me)).toBe(5);
@@ -157,14 +154,14 @@ describe('getAllCountDetailList', () => {
       expect(l).toMatchObject({ total_counts: 11, member_counts: 0, purchased_counts: 8, marketing_counts: 3 });
       for (const m of l.package_orders) expect(Number.isNaN(Date.parse(m.create_time))).toBe(false);
     }
-    expect((await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count).toBe(11);
+    expect((await send(t, token, 'CommonApi.getCountData')).body.remainder_count).toBe(11);
   });
 
   it('shows only the caller’s movements, and refuses an unknown kind', async () => {
     await move('RECHARGE_TICKET', 10, 'r:1');
     const other = await login(t, '13912345678');
     expect(await ledgerOf('ALL', other)).toEqual({ total_counts: 0, member_counts: 0, purchased_counts: 0, marketing_counts: 0, package_orders: [] });
-    const bad = await call(t, token, 'POST', '/api/countDetail/getAllCountDetailList', { count_type_enum: 'SOME' });
+    const bad = await send(t, token, 'CommonApi.getAllCountDetailList', { count_type_enum: 'SOME' });
     expect(bad).toMatchObject({ status: 400, body: { message: '明细类型不正确' } });
   });
 });

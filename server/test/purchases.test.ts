@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { AppError } from '../src/errors.js';
 import { createPaymentOrder, findPaymentOrder, markOrderPaid, type PaymentOrder } from '../src/domain/purchases.js';
 import { ledgerSum } from '../src/domain/credits.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { eventually, login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -12,13 +12,12 @@ beforeEach(async () => {
   // The worker looks for due jobs each second, so a job the test moves forward in time is found soon.
   t = await makeApp({ JOBS_POLL_SECONDS: '1' });
   token = await login(t, '13812345678');
-  me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+  me = Number((await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id);
 });
 afterEach(() => t.app.close());
 
-const get = (url: string) => call(t, token, 'GET', url);
 const ledger = () => t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).orderBy('id').execute();
-const balance = async () => (await get('/api/account/user/getCountData')).body.remainder_count as number;
+const balance = async () => (await send(t, token, 'CommonApi.getCountData')).body.remainder_count as number;
 const plan = (memberType: string, months: number) =>
   t.db.selectFrom('member_plans').selectAll().where('member_type', '=', memberType).where('delay_time', '=', months).executeTakeFirstOrThrow();
 const firstPackage = () => t.db.selectFrom('credit_packages').selectAll().orderBy('sort').limit(1).executeTakeFirstOrThrow();
@@ -30,14 +29,10 @@ async function paidPackage(txn = 'wx-1'): Promise<PaymentOrder> {
   return order;
 }
 
-/** Waits until the worker has run what the test made due. */
-async function until(cond: () => Promise<boolean>) {
-  while (!(await cond())) await new Promise((r) => setTimeout(r, 20));
-}
 
 describe('catalogue', () => {
   it('offers three member groups with plans of 1, 3 and 12 months, the same on both platforms', async () => {
-    const groups = (await get('/api/member/userGroupList')).body;
+    const groups = (await send(t, token, 'CommonApi.userGroupList')).body;
     expect(groups.map((g: { member_type: string; member_type_name: string }) => [g.member_type, g.member_type_name])).toEqual([
       ['GOLD', '黄金会员'],
       ['PLATINUM', '铂金会员'],
@@ -52,10 +47,10 @@ describe('catalogue', () => {
         expect(p.average_price).toBe(Math.floor(p.price / (p.video_count * p.delay_time)));
       }
     }
-    expect((await get('/api/member/userGroupListForIos')).body).toEqual(groups);
-    const packages = (await get('/api/package/list')).body;
+    expect((await send(t, token, 'CommonApi.userGroupListForIos')).body).toEqual(groups);
+    const packages = (await send(t, token, 'CommonApi.PackageList')).body;
     expect(packages.length).toBeGreaterThan(0);
-    expect((await get('/api/package/listForIOS')).body).toEqual(packages);
+    expect((await send(t, token, 'CommonApi.listForIOS')).body).toEqual(packages);
   });
 
   it('answers what the operator changed in the tables', async () => {
@@ -72,12 +67,12 @@ describe('catalogue', () => {
     const pkg = await firstPackage();
     await t.db.updateTable('credit_packages').set({ on_sale: false }).where('id', '=', pkg.id).execute();
 
-    const gold = (await get('/api/member/userGroupList')).body[0];
+    const gold = (await send(t, token, 'CommonApi.userGroupList')).body[0];
     expect(gold.list.map((p: { delay_time: number; price: number }) => [p.delay_time, p.price])).toEqual([
       [1, 1234],
       [12, (await plan('GOLD', 12)).price],
     ]);
-    expect((await get('/api/package/list')).body.map((p: { id: string }) => p.id)).not.toContain(String(pkg.id));
+    expect((await send(t, token, 'CommonApi.PackageList')).body.map((p: { id: string }) => p.id)).not.toContain(String(pkg.id));
     // Goods taken off sale cannot be ordered; new orders take the new price.
     await expect(createPaymentOrder(t.db, { accountId: me, kind: 'PACKAGE', goodsId: pkg.id, channel: 'WECHAT' })).rejects.toMatchObject({
       statusCode: 400,
@@ -184,7 +179,7 @@ describe('membership', () => {
     expect((await markOrderPaid(t.db, { orderId: order.id, channel: 'WECHAT', amountCents: p.price, providerTxnId: txn })).credited).toBe(true);
     return { order, plan: p };
   }
-  const member = async () => (await get('/api/account/user/getMemberType')).body as { member_type: string; member_expire_time: string };
+  const member = async () => (await send(t, token, 'CommonApi.getMemberType')).body as { member_type: string; member_expire_time: string };
   const monthsFromNow = async (months: number) =>
     new Date((await sql<{ t: Date }>`select now() + make_interval(months => ${months}) as t`.execute(t.db)).rows[0]!.t);
   const monthlyJobs = (orderId: number) =>
@@ -209,11 +204,11 @@ describe('membership', () => {
 
     // The month comes: the second grant, and the third scheduled; the third is the last.
     await t.db.updateTable('jobs').set({ run_at: sql`now()` }).where('id', '=', next!.id).execute();
-    await until(async () => (await monthlyJobs(order.id)).length === 2);
+    await eventually(async () => (await monthlyJobs(order.id)).length === 2);
     const third = (await monthlyJobs(order.id))[1]!;
     expect(third.payload).toEqual({ orderId: order.id, month: 3 });
     await t.db.updateTable('jobs').set({ run_at: sql`now()` }).where('id', '=', third.id).execute();
-    await until(async () => (await monthlyJobs(order.id))[1]!.status === 'done');
+    await eventually(async () => (await monthlyJobs(order.id))[1]!.status === 'done');
     expect((await monthlyJobs(order.id)).map((j) => j.status)).toEqual(['done', 'done']);
     expect((await ledger()).map((r) => r.amount)).toEqual([p.video_count, p.video_count, p.video_count]);
     expect(await balance()).toBe(3 * p.video_count);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { TASK_ORDER_STATUSES, type TaskOrderStatus } from '@orvane/contract';
 import { moveCredits } from '../src/domain/credits.js';
 import { failTaskOrder } from '../src/domain/taskOrders.js';
-import { call, login, makeApp, merchant, type TestApp } from './helpers.js';
+import { login, makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -11,21 +11,19 @@ let tagId: string;
 beforeEach(async () => {
   t = await makeApp();
   token = await merchant(t, '13812345678');
-  tagId = (await call(t, token, 'GET', '/api/taskOrder/applicationScenarioTagList')).body[0].id;
+  tagId = (await send(t, token, 'TaskApi.applicationScenarioTagList')).body[0].id;
 });
 afterEach(() => t.app.close());
 
-const publish = (tok: string, body: Record<string, unknown>) => call(t, tok, 'POST', '/api/taskOrder/addSave', body);
-const unfinished = (tok = token) => call(t, tok, 'GET', '/api/taskOrder/listAllTaskOrderNotFinished');
-const history = (tok = token) => call(t, tok, 'GET', '/api/taskOrder/listVideoHistoryTaskOrder');
-const byQuery = (tok: string, method: 'GET' | 'POST', path: string, id: string) =>
-  t.app.inject({ method, url: `${path}?task_order_id=${id}`, headers: { token: tok } });
+const publish = (tok: string, body: Record<string, unknown>) => send(t, tok, 'TaskApi.addSave', body);
+const unfinished = (tok = token) => send(t, tok, 'TaskApi.listAllTaskOrderNotFinished');
+const history = (tok = token) => send(t, tok, 'TaskApi.listVideoHistoryTaskOrder');
 const setStatus = (id: string, status: TaskOrderStatus, extra: Record<string, unknown> = {}) =>
   t.db.updateTable('task_orders').set({ status, ...extra }).where('id', '=', Number(id)).execute();
 
 describe('publishing', () => {
   it('lists the scenario tags in order', async () => {
-    const tags = (await call(t, token, 'GET', '/api/taskOrder/applicationScenarioTagList')).body;
+    const tags = (await send(t, token, 'TaskApi.applicationScenarioTagList')).body;
     expect(tags.map((x: any) => x.name).slice(0, 3)).toEqual(['新品上市', '节日促销', '门店探店']);
     expect(tags[0]).toEqual({ id: tags[0].id, name: '新品上市', tag_id: tags[0].id, tag_name: '新品上市' });
   });
@@ -48,7 +46,7 @@ describe('publishing', () => {
         held_credits: 0,
       },
     ]);
-    expect((await call(t, token, 'GET', '/api/account/user/isNewUser')).body).toMatchObject({ has_task_order: 'HAS_TASK', new_user: 'NO' });
+    expect((await send(t, token, 'CommonApi.isNewUser')).body).toMatchObject({ has_task_order: 'HAS_TASK', new_user: 'NO' });
   });
 
   it.each([
@@ -92,7 +90,7 @@ describe('lists and counts', () => {
 
     expect((await unfinished()).body.map((e: any) => e.id)).toEqual([ids[5], ids[2], ids[1], ids[0]]);
     expect((await history()).body.map((e: any) => e.id).sort()).toEqual([ids[3], ids[4]].sort());
-    expect((await call(t, token, 'POST', '/api/taskOrder/getTaskOrderCount')).body).toEqual({
+    expect((await send(t, token, 'TaskApi.getTaskOrderCount')).body).toEqual({
       un_accepted_task_count: 1,
       on_doing_task_count: 3,
       finished_task_count: 1,
@@ -103,7 +101,7 @@ describe('lists and counts', () => {
   it('answers the progress of the current step', async () => {
     const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
     await setStatus(id, 'CLIPPING', { progress_total: 5, progress_completed: 2 });
-    const r = await call(t, token, 'GET', '/api/taskOrder/orderProgress', { task_order_id: id });
+    const r = await send(t, token, 'TaskApi.orderProgress', { task_order_id: id });
     expect(r.body).toEqual({ status: 'CLIPPING', total: 5, completed: 2 });
   });
 });
@@ -114,23 +112,23 @@ describe('deleteById', () => {
   it.each(TASK_ORDER_STATUSES.map((s) => [s, deletable.has(s)] as const))('in %s deletes: %s', async (status, allowed) => {
     const id = (await publish(token, { video_count: 1, scenario_id: [tagId] })).body.id;
     await setStatus(id, status);
-    const res = await byQuery(token, 'POST', '/api/taskOrder/deleteById', id);
-    expect(res.statusCode).toBe(allowed ? 200 : 400);
-    if (!allowed) expect(res.json().code).toBe('TASK_NOT_DELETABLE');
+    const res = await send(t, token, 'TaskApi.deleteById', { task_order_id: id });
+    expect(res.status).toBe(allowed ? 200 : 400);
+    if (!allowed) expect(res.body.code).toBe('TASK_NOT_DELETABLE');
     const left = await t.db.selectFrom('task_orders').select('id').execute();
     expect(left).toHaveLength(allowed ? 0 : 1);
   });
 
   it('returns held Credits when the order fails, and not again when it is deleted', async () => {
     const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
-    const me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    const me = Number((await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id);
     await setStatus(id, 'SHOOTING', { held_credits: 2 });
     await failTaskOrder(t.db, Number(id));
     await failTaskOrder(t.db, Number(id));
-    const balance = async () => (await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count;
+    const balance = async () => (await send(t, token, 'CommonApi.getCountData')).body.remainder_count;
     expect(await balance()).toBe(2);
     expect((await history()).body[0]).toMatchObject({ id, status: 'TASK_FAILED', held_credits: 0 });
-    expect((await byQuery(token, 'POST', '/api/taskOrder/deleteById', id)).statusCode).toBe(200);
+    expect((await send(t, token, 'TaskApi.deleteById', { task_order_id: id })).status).toBe(200);
     expect(await balance()).toBe(2);
     const ledger = await t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).execute();
     expect(ledger).toEqual([{ count_type: 'VIDEO_FAILURE_REFUND', amount: 2 }]);
@@ -138,12 +136,12 @@ describe('deleteById', () => {
 
   it('gives back the Credits a deleted order still holds', async () => {
     const id = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
-    const me = Number((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id);
+    const me = Number((await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id);
     await moveCredits(t.db, { accountId: me, kind: 'RECHARGE_TICKET', amount: 5, key: 'pay:1' });
     await moveCredits(t.db, { accountId: me, kind: 'VIDEO_GENERATION', amount: -2, key: `task:${id}:deduct`, taskOrderId: Number(id) });
     await setStatus(id, 'CREATIVE_COMMUNICATION');
-    expect((await byQuery(token, 'POST', '/api/taskOrder/deleteById', id)).statusCode).toBe(200);
-    expect((await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count).toBe(5);
+    expect((await send(t, token, 'TaskApi.deleteById', { task_order_id: id })).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.getCountData')).body.remainder_count).toBe(5);
     const ledger = await t.db.selectFrom('credit_ledger').select(['count_type', 'amount']).where('account_id', '=', me).orderBy('id').execute();
     expect(ledger.map((r) => [r.count_type, r.amount])).toEqual([
       ['RECHARGE_TICKET', 5],
@@ -158,9 +156,9 @@ describe('deleteById', () => {
       ['abc', 400, '任务编号不正确'],
       ['', 400, '任务编号不正确'],
     ] as const) {
-      const res = await byQuery(token, 'POST', '/api/taskOrder/deleteById', id);
-      expect(res.statusCode, id).toBe(status);
-      expect(res.json().message).toBe(message);
+      const res = await send(t, token, 'TaskApi.deleteById', { task_order_id: id });
+      expect(res.status, id).toBe(status);
+      expect(res.body.message).toBe(message);
     }
   });
 });
@@ -168,17 +166,17 @@ describe('deleteById', () => {
 describe('another account', () => {
   it('can neither read, change nor delete the records of an account', async () => {
     const a = (await publish(token, { video_count: 2, scenario_id: [tagId] })).body.id;
-    const aBenefit = (await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.benefit_id;
+    const aBenefit = (await send(t, token, 'CommonApi.isNewUser')).body.marketing_benefit.benefit_id;
     const other = await merchant(t, '13912345678');
 
     expect((await unfinished(other)).body).toEqual([]);
-    expect((await call(t, other, 'POST', '/api/taskOrder/getTaskOrderCount')).body.on_doing_task_count).toBe(0);
-    expect((await byQuery(other, 'GET', '/api/taskOrder/orderProgress', a)).statusCode).toBe(404);
-    expect((await byQuery(other, 'POST', '/api/taskOrder/deleteById', a)).statusCode).toBe(404);
-    expect((await call(t, other, 'POST', '/api/account/user/receiveBenefit', { benefit_id: aBenefit })).status).toBe(404);
+    expect((await send(t, other, 'TaskApi.getTaskOrderCount')).body.on_doing_task_count).toBe(0);
+    expect((await send(t, other, 'TaskApi.orderProgress', { task_order_id: a })).status).toBe(404);
+    expect((await send(t, other, 'TaskApi.deleteById', { task_order_id: a })).status).toBe(404);
+    expect((await send(t, other, 'CommonApi.receiveBenefit', { benefit_id: aBenefit })).status).toBe(404);
 
     expect((await unfinished()).body.map((e: any) => e.id)).toEqual([a]);
-    expect((await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
+    expect((await send(t, token, 'CommonApi.isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
     const raw = await t.db.selectFrom('task_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
     expect(Number(raw.n)).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -13,7 +13,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 describe('voices', () => {
   it('lists every voice with a picture stored as a PNG under the display address', async () => {
-    const voices = (await call(t, token, 'GET', '/api/userConfig/voiceList')).body as { voice_id: string; voice_name: string; voice_image: string }[];
+    const voices = (await send(t, token, 'CommonApi.voiceList')).body as { voice_id: string; voice_name: string; voice_image: string }[];
     expect(voices.length).toBeGreaterThan(1);
     for (const v of voices) {
       expect(v.voice_image).toBe(`${t.settings.storage.rootDir}/system/voices/voice-${v.voice_id}.png`);
@@ -30,15 +30,15 @@ describe('voices', () => {
   });
 
   it('keeps the choice per account and answers it as the voice in use', async () => {
-    const voices = (await call(t, token, 'GET', '/api/userConfig/voiceList')).body;
+    const voices = (await send(t, token, 'CommonApi.voiceList')).body;
     const other = await login(t, '13912345678');
-    expect((await call(t, token, 'POST', '/api/userConfig/voice/addSave', { id: voices[1].voice_id })).status).toBe(200);
-    expect((await call(t, token, 'GET', '/api/userConfig/getVoiceById')).body).toEqual(voices[1]);
+    expect((await send(t, token, 'CommonApi.addSave', { id: voices[1].voice_id })).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.getVoiceById')).body).toEqual(voices[1]);
     // Choosing again, or another one, replaces the choice.
-    expect((await call(t, token, 'POST', '/api/userConfig/voice/addSave', { id: voices[1].voice_id })).status).toBe(200);
-    expect((await call(t, token, 'POST', '/api/userConfig/voice/addSave', { id: Number(voices[0].voice_id) })).status).toBe(200);
-    expect((await call(t, token, 'GET', '/api/userConfig/getVoiceById')).body).toEqual(voices[0]);
-    expect((await call(t, other, 'GET', '/api/userConfig/getVoiceById')).body).toEqual({ voice_id: '', voice_name: '', voice_image: '' });
+    expect((await send(t, token, 'CommonApi.addSave', { id: voices[1].voice_id })).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.addSave', { id: Number(voices[0].voice_id) })).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.getVoiceById')).body).toEqual(voices[0]);
+    expect((await send(t, other, 'CommonApi.getVoiceById')).body).toEqual({ voice_id: '', voice_name: '', voice_image: '' });
   });
 
   it.each([
@@ -46,15 +46,15 @@ describe('voices', () => {
     [{}, 400, '缺少音色'],
     [{ id: 'abc' }, 400, '音色不正确'],
   ])('refuses the choice %j', async (body, status, message) => {
-    const r = await call(t, token, 'POST', '/api/userConfig/voice/addSave', body);
+    const r = await send(t, token, 'CommonApi.addSave', body);
     expect(r).toMatchObject({ status, body: { message } });
-    expect((await call(t, token, 'GET', '/api/userConfig/getVoiceById')).body.voice_id).toBe('');
+    expect((await send(t, token, 'CommonApi.getVoiceById')).body.voice_id).toBe('');
   });
 });
 
 describe('cover setting', () => {
-  const save = (tok: string, body: Record<string, unknown>) => call(t, tok, 'POST', '/api/userConfig/cover/addSave', body);
-  const setting = (tok: string) => call(t, tok, 'GET', '/api/userConfig/getUserCoverSetting');
+  const save = (tok: string, body: Record<string, unknown>) => send(t, tok, 'CommonApi.saveUserCoverSetting', body);
+  const setting = (tok: string) => send(t, tok, 'CommonApi.getUserCoverSetting');
 
   it('keeps the style page’s choice per account, and the studio’s pick again when asked', async () => {
     const other = await login(t, '13912345678');
@@ -70,10 +70,10 @@ describe('cover setting', () => {
   });
 
   it('leaves the voice choice as it was', async () => {
-    const voice = (await call(t, token, 'GET', '/api/userConfig/voiceList')).body[0];
-    await call(t, token, 'POST', '/api/userConfig/voice/addSave', { id: voice.voice_id });
+    const voice = (await send(t, token, 'CommonApi.voiceList')).body[0];
+    await send(t, token, 'CommonApi.addSave', { id: voice.voice_id });
     await save(token, { mode: 'CUSTOM', style_index: 0, cover_index: 0 });
-    expect((await call(t, token, 'GET', '/api/userConfig/getVoiceById')).body).toEqual(voice);
+    expect((await send(t, token, 'CommonApi.getVoiceById')).body).toEqual(voice);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
 import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -20,12 +20,12 @@ async function setUp(env: Record<string, string> = {}) {
   return { token, pkg };
 }
 
-const balance = async (token: string) => (await call(t, token, 'GET', '/api/account/user/getCountData')).body.remainder_count as number;
-const paidCheck = (token: string, id: string) => call(t, token, 'GET', '/api/pay/getPaymentOrderBoolPaid', { payment_order_id: id });
+const balance = async (token: string) => (await send(t, token, 'CommonApi.getCountData')).body.remainder_count as number;
+const paidCheck = (token: string, id: string) => send(t, token, 'CommonApi.getPaymentOrderBoolPaid', { payment_order_id: id });
 const ledgerRows = (kind: string) => t.db.selectFrom('credit_ledger').select('amount').where('count_type', '=', kind).execute();
 
 async function buyPackage(token: string, packageId: number): Promise<Prepay> {
-  const r = await call(t, token, 'POST', '/api/pay/payPackageOrder', { package_id: String(packageId) });
+  const r = await send(t, token, 'CommonApi.payPackageOrder', { package_id: String(packageId) });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body as Prepay;
 }
@@ -91,7 +91,7 @@ describe('payPackageOrder and payVipOrder', () => {
       .select(['member_plans.id', 'member_plans.price', 'member_groups.name', 'member_plans.delay_time'])
       .orderBy('member_plans.id')
       .executeTakeFirstOrThrow();
-    const vip = await call(t, token, 'POST', '/api/pay/payVipOrder', { member_config_id: String(plan.id) });
+    const vip = await send(t, token, 'CommonApi.payVipOrder', { member_config_id: String(plan.id) });
     expect(vip.status).toBe(200);
     const vipOrder = await t.db.selectFrom('wechat_sandbox_orders').selectAll().where('prepay_id', '=', vip.body.prepay_response.prepay_id).executeTakeFirstOrThrow();
     expect(vipOrder).toMatchObject({ total: plan.price, description: `${plan.name} ${plan.delay_time}个月` });
@@ -101,11 +101,11 @@ describe('payPackageOrder and payVipOrder', () => {
   });
 
   it.each([
-    ['/api/pay/payPackageOrder', { package_id: '999999' }],
-    ['/api/pay/payVipOrder', { member_config_id: '999999' }],
-  ])('%s refuses goods that are not on sale', async (url, body) => {
+    ['CommonApi.payPackageOrder', { package_id: '999999' }],
+    ['CommonApi.payVipOrder', { member_config_id: '999999' }],
+  ] as const)('%s refuses goods that are not on sale', async (row, body) => {
     const { token } = await setUp();
-    const r = await call(t, token, 'POST', url, body);
+    const r = await send(t, token, row, body);
     expect(r).toMatchObject({ status: 400, body: { code: 'GOODS_NOT_FOUND' } });
   });
 
@@ -124,7 +124,7 @@ describe('payPackageOrder and payVipOrder', () => {
     });
     expect(t.app.wechatPay.sandbox).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/wechatpay/cashier.js' })).statusCode).toBe(404);
-    const r = await call(t, token, 'POST', '/api/pay/payPackageOrder', { package_id: String(pkg.id) });
+    const r = await send(t, token, 'CommonApi.payPackageOrder', { package_id: String(pkg.id) });
     expect(r).toMatchObject({ status: 502, body: { code: 'PAY_UNAVAILABLE' } });
     expect(logLines('APP order failed')).toHaveLength(1);
     expect(t.logs.join('\n')).not.toContain('a'.repeat(32));
@@ -154,9 +154,9 @@ describe('payment notification', () => {
   it('grants a membership and its first monthly Credits', async () => {
     const { token } = await setUp();
     const plan = await t.db.selectFrom('member_plans').select(['id', 'member_type', 'video_count']).where('delay_time', '=', 1).orderBy('id').executeTakeFirstOrThrow();
-    const vip = await call(t, token, 'POST', '/api/pay/payVipOrder', { member_config_id: String(plan.id) });
+    const vip = await send(t, token, 'CommonApi.payVipOrder', { member_config_id: String(plan.id) });
     await confirmAtCashier(vip.body.prepay_response);
-    expect((await call(t, token, 'GET', '/api/account/user/getMemberType')).body.member_type).toBe(plan.member_type);
+    expect((await send(t, token, 'CommonApi.getMemberType')).body.member_type).toBe(plan.member_type);
     expect(await ledgerRows('MONTHLY_MEMBER_TICKET')).toEqual([{ amount: plan.video_count }]);
   });
 
