@@ -3,7 +3,7 @@ import { CARD_TYPES, ITEM_TYPES, type ItemType } from '@orvane/contract';
 import { CARD_DICTIONARIES } from '../src/seed/cards.js';
 import { INDUSTRIES } from '../src/seed/catalogue.js';
 import { cardKit } from './cardKit.js';
-import { login, makeApp, merchant, type TestApp } from './helpers.js';
+import { login, makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const { get, post, merchantOf, classification, newCard, list } = cardKit(() => t);
+const { merchantOf, classification, newCard, list } = cardKit(() => t);
 
 describe('classification dictionaries', () => {
   it('are seeded for every industry, every item type and card type, with tags and labels', () => {
@@ -39,16 +39,16 @@ describe('classification dictionaries', () => {
     expect(hair.labels.map((x: any) => x.advantage_name)).toEqual(['技术精湛', '效果自然', '护发不伤发']);
     const combo = await classification(beauty, 'LOCATION', 'COMBINATION');
     expect(combo.items.map((i: any) => i.item_name)).toEqual(['门店']);
-    const all = (await get(beauty, '/api/taskOrder/itemList')).body.map((i: any) => i.item_name);
+    const all = (await send(t, beauty, 'DictionaryApi.itemList')).body.map((i: any) => i.item_name);
     expect(all.slice(0, 4)).toEqual(['美发项目', '美容项目', '美甲美睫', '项目套餐']);
     expect(all).not.toContain('热菜');
   });
 
   it('answer an unknown level with an empty list and need a chosen category', async () => {
-    expect((await get(token, '/api/taskOrder/api/bisData/expressionObjectList', { item_id: 999999 })).body).toEqual([]);
-    expect((await get(token, '/api/card/eoTag/advantageLabelList', { eo_tag_id: 999999 })).body).toEqual([]);
+    expect((await send(t, token, 'DictionaryApi.expressionObjectList', { item_id: 999999 })).body).toEqual([]);
+    expect((await send(t, token, 'DictionaryApi.advantageLabelList', { eo_tag_id: 999999 })).body).toEqual([]);
     const fresh = await login(t, '13700000000');
-    expect((await get(fresh, '/api/taskOrder/itemListByCardType', { item_type: 'GOODS', card_type: 'SPECIFIC' })).body).toEqual({
+    expect((await send(t, fresh, 'DictionaryApi.itemListByCardType', { item_type: 'GOODS', card_type: 'SPECIFIC' })).body).toEqual({
       code: 'CATEGORY_REQUIRED',
       message: '请先选择您的行业类型',
     });
@@ -75,18 +75,18 @@ describe('single cards', () => {
         video_count: 0,
       },
     ]);
-    expect((await get(token, '/api/card/getCardCount')).body).toEqual({ goods_card_count: 1, people_card_count: 1, location_card_count: 0 });
+    expect((await send(t, token, 'TaskApi.getCardCount')).body).toEqual({ goods_card_count: 1, people_card_count: 1, location_card_count: 0 });
 
     const label = labels[2].advantage_id;
-    const upd = await post(token, '/api/card/update', {
+    const upd = await send(t, token, 'TaskApi.updateCard', {
       ...form, id, card_type: 'SPECIFIC', item_type: 'GOODS', name: '  秘制红烧肉 ', number: '', advantage_label_id: label, advantage_label_ids: [label],
     });
     expect(upd).toEqual({ status: 200, body: {} });
     expect(await list(token, 'GOODS', true)).toMatchObject([{ id, name: '秘制红烧肉', number: '', advantage_label_names: [labels[2].advantage_name] }]);
 
-    expect(await post(token, '/api/card/delete', { id })).toEqual({ status: 200, body: {} });
+    expect(await send(t, token, 'TaskApi.deleteCard', { id })).toEqual({ status: 200, body: {} });
     expect(await list(token, 'GOODS')).toEqual([]);
-    expect((await get(token, '/api/card/getCardCount')).body).toEqual({ goods_card_count: 0, people_card_count: 1, location_card_count: 0 });
+    expect((await send(t, token, 'TaskApi.getCardCount')).body).toEqual({ goods_card_count: 0, people_card_count: 1, location_card_count: 0 });
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('single cards', () => {
     };
     const resolve = (v: unknown): unknown =>
       typeof v === 'string' && v in ids ? ids[v] : Array.isArray(v) ? v.map(resolve) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolve(x)])) : v;
-    const r = await post(token, '/api/card/addSave', { card_type: 'SPECIFIC', item_type: 'GOODS', name: '新单品', ...base.form, ...(resolve(change) as object) });
+    const r = await send(t, token, 'TaskApi.addSaveCard', { card_type: 'SPECIFIC', item_type: 'GOODS', name: '新单品', ...base.form, ...(resolve(change) as object) });
     expect(r).toEqual({ status: 400, body: { code: expect.any(String), message } });
     expect((await list(token, 'GOODS')).map((c: any) => c.id)).toEqual([own]);
   });
@@ -123,13 +123,13 @@ describe('single cards', () => {
     const other = await merchant(t, '13912345678');
     const { form } = await classification(other, 'GOODS', 'SPECIFIC');
     expect(await list(other, 'GOODS')).toEqual([]);
-    expect((await get(other, '/api/card/getCardCount')).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
+    expect((await send(t, other, 'TaskApi.getCardCount')).body).toEqual({ goods_card_count: 0, people_card_count: 0, location_card_count: 0 });
     const gone = { status: 404, body: { code: 'CARD_NOT_FOUND', message: '卡片不存在或已删除' } };
-    expect(await post(other, '/api/card/update', { ...form, id, card_type: 'SPECIFIC', item_type: 'GOODS', name: '抢走' })).toEqual(gone);
-    expect(await post(other, '/api/card/delete', { id })).toEqual(gone);
+    expect(await send(t, other, 'TaskApi.updateCard', { ...form, id, card_type: 'SPECIFIC', item_type: 'GOODS', name: '抢走' })).toEqual(gone);
+    expect(await send(t, other, 'TaskApi.deleteCard', { id })).toEqual(gone);
     // Nor can another account's single card go into a combo.
     const combo = await classification(other, 'GOODS', 'COMBINATION');
-    const r = await post(other, '/api/card/addSave', {
+    const r = await send(t, other, 'TaskApi.addSaveCard', {
       card_type: 'COMBINATION', item_type: 'GOODS', name: '双人餐', ...combo.form, sub_cards: [{ card_id: id, card_amount: 1, bool_main_push: true, sort: null }],
     });
     expect(r.body).toEqual({ code: 'SUB_CARD_NOT_FOUND', message: '所选单品不存在或已删除' });
@@ -139,7 +139,7 @@ describe('single cards', () => {
   it('cannot change kind', async () => {
     const id = await newCard(token, 'GOODS', '红烧肉');
     const { form } = await classification(token, 'PEOPLE', 'SPECIFIC');
-    const r = await post(token, '/api/card/update', { ...form, id, card_type: 'SPECIFIC', item_type: 'PEOPLE', name: '红烧肉' });
+    const r = await send(t, token, 'TaskApi.updateCard', { ...form, id, card_type: 'SPECIFIC', item_type: 'PEOPLE', name: '红烧肉' });
     expect(r.body).toEqual({ code: 'CARD_KIND_FIXED', message: '卡片类型不能修改' });
   });
 });
@@ -155,24 +155,24 @@ describe('combo cards', () => {
     expect((await list(token, 'GOODS', true)).map((x: any) => x.name)).toEqual(['米饭', '香辣肉丝', '红烧肉']);
 
     const { id: _id, sub_cards: _s, advantage_label_names: _n, advantage_name: _an, video_count: _v, ...fields } = combo;
-    const upd = await post(token, '/api/card/update', { ...fields, id, advantage_label_id: combo.advantage_label_ids[0], sub_cards: [sub(b, 1, true), sub(c, 3)] });
+    const upd = await send(t, token, 'TaskApi.updateCard', { ...fields, id, advantage_label_id: combo.advantage_label_ids[0], sub_cards: [sub(b, 1, true), sub(c, 3)] });
     expect(upd.status).toBe(200);
     expect((await list(token, 'GOODS')).find((x: any) => x.id === id).sub_cards).toEqual([sub(b, 1, true), sub(c, 3)]);
     // A single card in a combo stays until the combo goes.
-    expect((await post(token, '/api/card/delete', { id: b })).body).toEqual({ code: 'CARD_IN_COMBO', message: '该卡片属于一个套餐，请先删除套餐' });
-    expect((await post(token, '/api/card/delete', { id })).status).toBe(200);
-    expect((await post(token, '/api/card/delete', { id: b })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.deleteCard', { id: b })).body).toEqual({ code: 'CARD_IN_COMBO', message: '该卡片属于一个套餐，请先删除套餐' });
+    expect((await send(t, token, 'TaskApi.deleteCard', { id })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.deleteCard', { id: b })).status).toBe(200);
   });
 
   it('go with their account, sub-cards and requirement included', async () => {
     const a = await newCard(token, 'GOODS', '红烧肉');
     const combo = await newCard(token, 'GOODS', '双人餐', { card_type: 'COMBINATION', sub_cards: [sub(a, 1, true)] });
-    const tags = (await get(token, '/api/taskOrder/applicationScenarioTagList')).body;
-    const order = (await post(token, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id;
-    expect((await post(token, '/api/taskOrder/choiceMainCard', { card_id: combo, order_id: order, item_type: 'GOODS' })).status).toBe(200);
+    const tags = (await send(t, token, 'TaskApi.applicationScenarioTagList')).body;
+    const order = (await send(t, token, 'TaskApi.addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id;
+    expect((await send(t, token, 'TaskApi.choiceMainCard', { card_id: combo, order_id: order, item_type: 'GOODS' })).status).toBe(200);
     const phone = '13812345678';
-    expect((await post(token, '/api/account/user/sendLoginCode', { phone_number: phone })).status).toBe(200);
-    const r = await post(token, '/api/account/user/logoff', { phone_number: phone, code: t.sms.lastCode(phone) });
+    expect((await send(t, token, 'LoginApi.sendLoginCode', { phone_number: phone })).status).toBe(200);
+    const r = await send(t, token, 'LoginApi.logoff', { phone_number: phone, code: t.sms.lastCode(phone) });
     expect(r.status).toBe(200);
     for (const table of ['cards', 'card_sub_cards', 'demands', 'demand_messages'] as const) {
       expect((await t.db.selectFrom(table).selectAll().execute()).length, table).toBe(0);
@@ -205,7 +205,7 @@ describe('combo cards', () => {
     const combo = itemType === 'GOODS' ? await newCard(token, 'GOODS', '已有套餐', { card_type: 'COMBINATION', sub_cards: [sub(a, 1, true)] }) : '';
     const before = await list(token, itemType);
     const { form } = await classification(token, itemType, 'COMBINATION');
-    const r = await post(token, '/api/card/addSave', { card_type: 'COMBINATION', item_type: itemType, name: '新组合', ...form, sub_cards: subs(a, b, combo, person) });
+    const r = await send(t, token, 'TaskApi.addSaveCard', { card_type: 'COMBINATION', item_type: itemType, name: '新组合', ...form, sub_cards: subs(a, b, combo, person) });
     expect(r).toEqual({ status: 400, body: { code: expect.any(String), message } });
     expect(await list(token, itemType)).toEqual(before);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cardKit } from './cardKit.js';
-import { makeApp, merchant, type TestApp } from './helpers.js';
+import { makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const { get, post, merchantOf, classification, newCard } = cardKit(() => t);
+const { merchantOf, classification, newCard } = cardKit(() => t);
 
 const T = {
   CARD: 'REQUIREMENT_REPORT_CHOICE_CARD',
@@ -23,21 +23,20 @@ const T = {
 };
 
 async function publish(tok: string, videoCount = 3): Promise<string> {
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const r = await post(tok, '/api/taskOrder/addSave', { video_count: videoCount, scenario_id: [tags[0].id] });
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const r = await send(t, tok, 'TaskApi.addSave', { video_count: videoCount, scenario_id: [tags[0].id] });
   expect(r.status).toBe(200);
   return r.body.id as string;
 }
 
-const messages = async (tok: string, order: string) => (await post(tok, '/api/demandMessage/list', { order_id: order })).body;
+const messages = async (tok: string, order: string) => (await send(t, tok, 'TaskApi.demandMessageList', { order_id: order })).body;
 const lastType = async (tok: string, order: string) => (await messages(tok, order)).at(-1).type as string;
-const status = async (tok: string, order: string) => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: order })).body.status;
-const confirm = (tok: string, order: string) =>
-  t.app.inject({ method: 'POST', url: `/api/taskOrder/confirmDemandInfoOrder?task_order_id=${order}`, headers: { token: tok } });
+const status = async (tok: string, order: string) => (await send(t, tok, 'TaskApi.orderProgress', { task_order_id: order })).body.status;
+const confirm = (tok: string, order: string) => send(t, tok, 'TaskApi.confirmDemandInfoOrder', { task_order_id: order });
 
 async function tools(tok: string) {
   const kinds = ['SHOOTING_EQUIPMENT', 'LIGHT', 'DEVICE', 'TOOL'] as const;
-  const answers = await Promise.all(kinds.map((tools_type) => get(tok, '/api/taskOrder/findShootToolsByTypeAndCategoryId', { tools_type })));
+  const answers = await Promise.all(kinds.map((tools_type) => send(t, tok, 'TaskApi.findShootToolsByTypeAndCategoryId', { tools_type })));
   return Object.fromEntries(kinds.map((k, i) => [k, answers[i]!.body as { tool_id: string; tool_name: string }[]]));
 }
 
@@ -56,9 +55,9 @@ describe('the requirement dialogue', () => {
     expect(await messages(token, order)).toEqual(first);
 
     const steps: [string, () => Promise<{ status: number }>, string, string][] = [
-      ['main card', () => post(token, '/api/taskOrder/choiceMainCard', { card_id: meal, order_id: order, item_type: 'GOODS' }), '主推菜品：双人餐', T.PEOPLE],
-      ['no people', () => post(token, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }), '不需要店员出镜', T.LOCATION],
-      ['location', () => post(token, '/api/taskOrder/choiceOtherCard', { card_id: [hall], order_id: order, item_type: 'LOCATION' }), '拍摄场景：大厅', T.PROPS],
+      ['main card', () => send(t, token, 'TaskApi.choiceMainCard', { card_id: meal, order_id: order, item_type: 'GOODS' }), '主推菜品：双人餐', T.PEOPLE],
+      ['no people', () => send(t, token, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }), '不需要店员出镜', T.LOCATION],
+      ['location', () => send(t, token, 'TaskApi.choiceOtherCard', { card_id: [hall], order_id: order, item_type: 'LOCATION' }), '拍摄场景：大厅', T.PROPS],
     ];
     for (const [what, act, line, next] of steps) {
       expect((await act()).status, what).toBe(200);
@@ -76,22 +75,22 @@ describe('the requirement dialogue', () => {
     const light = offered.LIGHT!.find((x) => x.tool_name === '补光灯')!.tool_id;
     const dishes = offered.TOOL!.find((x) => x.tool_name === '特色餐具')!.tool_id;
     const choice = { task_order_id: order, shooting_equipment_ids: [], light_id_list: [light], device_id_list: [], tool_id_list: [dishes] };
-    expect((await post(token, '/api/taskOrder/choiceTools', choice)).status).toBe(200);
-    expect((await post(token, '/api/taskOrder/choiceTools', choice)).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.choiceTools', choice)).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.choiceTools', choice)).status).toBe(200);
     const atAdvantage = await messages(token, order);
     expect(atAdvantage.slice(-2)).toEqual([
       { role: 'USER', type: T.USER, content: '可以提供：补光灯、特色餐具' },
       { role: 'SYSTEM', type: T.ADVANTAGE, content: expect.stringContaining('「双人餐」的优势亮点是「实惠划算」') },
     ]);
 
-    const primary = (await get(token, '/api/card/getPrimaryCardInfo', { task_order_id: order })).body;
+    const primary = (await send(t, token, 'TaskApi.getPrimaryCardInfo', { task_order_id: order })).body;
     expect(primary).toMatchObject({ id: meal, name: '双人餐', card_type: 'COMBINATION', item_type: 'GOODS', sub_cards: [sub(meat, true), sub(rice)] });
-    const labels = (await get(token, '/api/card/eoTag/advantageLabelList', { eo_tag_id: primary.eo_tag_id })).body;
+    const labels = (await send(t, token, 'DictionaryApi.advantageLabelList', { eo_tag_id: primary.eo_tag_id })).body;
     const other = labels.find((l: { advantage_name: string }) => l.advantage_name === '分量十足').advantage_id;
-    expect((await post(token, '/api/taskOrder/changeChoiceEoTag', { id: order, advantage_ids: other })).status).toBe(200);
-    expect((await post(token, '/api/taskOrder/changeChoiceEoTag', { id: order, advantage_ids: other })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.changeChoiceEoTag', { id: order, advantage_ids: other })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.changeChoiceEoTag', { id: order, advantage_ids: other })).status).toBe(200);
     // The label was answered by the change: a late "确认" changes nothing.
-    expect((await get(token, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
 
     const all = await messages(token, order);
     expect(all.map((m: { type: string }) => m.type)).toEqual([T.CARD, T.USER, T.PEOPLE, T.USER, T.LOCATION, T.USER, T.PROPS, T.USER, T.ADVANTAGE, T.USER, T.SUMMARY]);
@@ -107,15 +106,15 @@ describe('the requirement dialogue', () => {
       { title: '优势亮点', value: '分量十足' },
     ]);
     // The card keeps its own label; the Task order carries the chosen one.
-    expect((await get(token, '/api/card/getPrimaryCardInfo', { task_order_id: order })).body.advantage_name).toBe('实惠划算');
-    expect((await get(token, '/api/taskOrder/listAllTaskOrderNotFinished')).body[0]).toMatchObject({ id: order, advantage_name: '分量十足' });
+    expect((await send(t, token, 'TaskApi.getPrimaryCardInfo', { task_order_id: order })).body.advantage_name).toBe('实惠划算');
+    expect((await send(t, token, 'TaskApi.listAllTaskOrderNotFinished')).body[0]).toMatchObject({ id: order, advantage_name: '分量十足' });
 
     expect(await status(token, order)).toBe('CREATING_REQUIREMENT');
-    expect((await confirm(token, order)).statusCode).toBe(200);
+    expect((await confirm(token, order)).status).toBe(200);
     expect(await status(token, order)).toBe('CREATIVE_COMMUNICATION');
-    expect((await confirm(token, order)).statusCode).toBe(200);
+    expect((await confirm(token, order)).status).toBe(200);
     expect(await messages(token, order)).toEqual(all);
-    const late = await post(token, '/api/taskOrder/choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
+    const late = await send(t, token, 'TaskApi.choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
     expect(late).toEqual({ status: 400, body: { code: 'DEMAND_CONFIRMED', message: '需求已确认，无法再修改' } });
   });
 
@@ -125,7 +124,7 @@ describe('the requirement dialogue', () => {
     const firsts = await Promise.all([messages(token, order), messages(token, order), messages(token, order)]);
     for (const m of firsts) expect(m.map((x: { type: string }) => x.type)).toEqual([T.CARD]);
     const body = { card_id: meat, order_id: order, item_type: 'GOODS' };
-    const answers = await Promise.all([1, 2, 3].map(() => post(token, '/api/taskOrder/choiceMainCard', body)));
+    const answers = await Promise.all([1, 2, 3].map(() => send(t, token, 'TaskApi.choiceMainCard', body)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect((await messages(token, order)).map((x: { type: string }) => x.type)).toEqual([T.CARD, T.USER, T.PEOPLE]);
   });
@@ -135,11 +134,11 @@ describe('the requirement dialogue', () => {
     const stylist = await newCard(beauty, 'PEOPLE', '托尼老师');
     const room = await newCard(beauty, 'LOCATION', '洗护区');
     const order = await publish(beauty, 2);
-    await post(beauty, '/api/taskOrder/choiceMainCard', { card_id: stylist, order_id: order, item_type: 'PEOPLE' });
+    await send(t, beauty, 'TaskApi.choiceMainCard', { card_id: stylist, order_id: order, item_type: 'PEOPLE' });
     expect(await lastType(beauty, order)).toBe(T.LOCATION);
-    await post(beauty, '/api/taskOrder/choiceOtherCard', { card_id: [room], order_id: order, item_type: 'LOCATION' });
-    expect((await post(beauty, '/api/taskOrder/notNeedTools', { order_id: order })).status).toBe(200);
-    expect((await get(beauty, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
+    await send(t, beauty, 'TaskApi.choiceOtherCard', { card_id: [room], order_id: order, item_type: 'LOCATION' });
+    expect((await send(t, beauty, 'TaskApi.notNeedTools', { order_id: order })).status).toBe(200);
+    expect((await send(t, beauty, 'TaskApi.confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
     const all = await messages(beauty, order);
     expect(all[0].content).toContain('项目、技师或门店');
     expect(all.at(-1).addition).toEqual([
@@ -159,14 +158,14 @@ describe('the requirement dialogue', () => {
 
   type Ids = { person: string; goods: string };
   it.each([
-    ['another question first', (o: string, c: Ids) => post(token, '/api/taskOrder/choiceOtherCard', { card_id: [c.person], order_id: o, item_type: 'PEOPLE' }), '请先完成当前步骤：选择主推内容'],
-    ['a confirmation before the summary', (o: string) => confirm(token, o).then((r) => ({ status: r.statusCode, body: r.json() })), '需求还未填报完整，请先选择主推内容'],
-    ['a card of another item type', (o: string, c: Ids) => post(token, '/api/taskOrder/choiceMainCard', { card_id: c.person, order_id: o, item_type: 'GOODS' }), '所选卡片与类型不符，请重新选择'],
-    ['a skipped location', (o: string) => post(token, '/api/taskOrder/notNeedOtherCard', { order_id: o, item_type: 'LOCATION' }), '拍摄场景需要选择，不能跳过'],
-    ['goods as a further card', (o: string, c: Ids) => post(token, '/api/taskOrder/choiceOtherCard', { card_id: [c.goods], order_id: o, item_type: 'GOODS' }), '这里只能选择人物或场景'],
-    ['the primary card before it is chosen', (o: string) => get(token, '/api/card/getPrimaryCardInfo', { task_order_id: o }), '请先选择主推内容'],
-    ['a label before its question', (o: string) => get(token, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: o }), '请先完成当前步骤：选择主推内容'],
-    ['tools before their question', (o: string) => post(token, '/api/taskOrder/notNeedTools', { order_id: o }), '请先完成当前步骤：选择主推内容'],
+    ['another question first', (o: string, c: Ids) => send(t, token, 'TaskApi.choiceOtherCard', { card_id: [c.person], order_id: o, item_type: 'PEOPLE' }), '请先完成当前步骤：选择主推内容'],
+    ['a confirmation before the summary', (o: string) => confirm(token, o), '需求还未填报完整，请先选择主推内容'],
+    ['a card of another item type', (o: string, c: Ids) => send(t, token, 'TaskApi.choiceMainCard', { card_id: c.person, order_id: o, item_type: 'GOODS' }), '所选卡片与类型不符，请重新选择'],
+    ['a skipped location', (o: string) => send(t, token, 'TaskApi.notNeedOtherCard', { order_id: o, item_type: 'LOCATION' }), '拍摄场景需要选择，不能跳过'],
+    ['goods as a further card', (o: string, c: Ids) => send(t, token, 'TaskApi.choiceOtherCard', { card_id: [c.goods], order_id: o, item_type: 'GOODS' }), '这里只能选择人物或场景'],
+    ['the primary card before it is chosen', (o: string) => send(t, token, 'TaskApi.getPrimaryCardInfo', { task_order_id: o }), '请先选择主推内容'],
+    ['a label before its question', (o: string) => send(t, token, 'TaskApi.confirmChoiceEoTag', { task_order_id: o }), '请先完成当前步骤：选择主推内容'],
+    ['tools before their question', (o: string) => send(t, token, 'TaskApi.notNeedTools', { order_id: o }), '请先完成当前步骤：选择主推内容'],
   ] as [string, (order: string, cards: Ids) => Promise<{ status: number; body: unknown }>, string][])('refuses %s and adds no line', async (_what, act, message) => {
     const cards = { person: await newCard(token, 'PEOPLE', '王师傅'), goods: await newCard(token, 'GOODS', '红烧肉') };
     const order = await publish(token);
@@ -179,9 +178,9 @@ describe('the requirement dialogue', () => {
     const meat = await newCard(token, 'GOODS', '红烧肉');
     const hall = await newCard(token, 'LOCATION', '大厅');
     const order = await publish(token);
-    await post(token, '/api/taskOrder/choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
-    await post(token, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' });
-    await post(token, '/api/taskOrder/choiceOtherCard', { card_id: [hall], order_id: order, item_type: 'LOCATION' });
+    await send(t, token, 'TaskApi.choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
+    await send(t, token, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' });
+    await send(t, token, 'TaskApi.choiceOtherCard', { card_id: [hall], order_id: order, item_type: 'LOCATION' });
     const beautyProp = (await tools(await merchantOf('13912345678', '丽人'))).TOOL!.find((x) => x.tool_name === '美发工具')!.tool_id;
     const light = (await tools(token)).LIGHT![0]!.tool_id;
     const none = { task_order_id: order, shooting_equipment_ids: [], light_id_list: [], device_id_list: [], tool_id_list: [] };
@@ -190,12 +189,12 @@ describe('the requirement dialogue', () => {
       [{ ...none, device_id_list: [light] }, '所选拍摄资源不存在，请重新选择'],
       [{ ...none, tool_id_list: [beautyProp] }, '所选拍摄资源不存在，请重新选择'],
     ] as const) {
-      expect((await post(token, '/api/taskOrder/choiceTools', choice)).body.message).toBe(message);
+      expect((await send(t, token, 'TaskApi.choiceTools', choice)).body.message).toBe(message);
     }
     expect(await lastType(token, order)).toBe(T.PROPS);
-    await post(token, '/api/taskOrder/choiceTools', { ...none, light_id_list: [light] });
+    await send(t, token, 'TaskApi.choiceTools', { ...none, light_id_list: [light] });
     const foreign = (await classification(token, 'GOODS', 'SPECIFIC', 1)).labels[0].advantage_id;
-    expect((await post(token, '/api/taskOrder/changeChoiceEoTag', { id: order, advantage_ids: foreign })).body.message).toBe('所选亮点不存在，请重新选择');
+    expect((await send(t, token, 'TaskApi.changeChoiceEoTag', { id: order, advantage_ids: foreign })).body.message).toBe('所选亮点不存在，请重新选择');
     expect(await lastType(token, order)).toBe(T.ADVANTAGE);
   });
 
@@ -204,28 +203,28 @@ describe('the requirement dialogue', () => {
     const order = await publish(token);
     await t.db.updateTable('task_orders').set({ status: 'TASK_FAILED' }).where('id', '=', Number(order)).execute();
     expect(await messages(token, order)).toEqual([]);
-    const r = await post(token, '/api/taskOrder/choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
+    const r = await send(t, token, 'TaskApi.choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
     expect(r).toEqual({ status: 400, body: { code: 'DEMAND_NOT_OPEN', message: '当前任务无需填报需求' } });
-    expect((await confirm(token, order)).json()).toEqual({ code: 'DEMAND_NOT_OPEN', message: '当前任务无需填报需求' });
+    expect((await confirm(token, order)).body).toEqual({ code: 'DEMAND_NOT_OPEN', message: '当前任务无需填报需求' });
   });
 
   it('belongs to its account: another account reads and changes nothing', async () => {
     const meat = await newCard(token, 'GOODS', '红烧肉');
     const order = await publish(token);
-    await post(token, '/api/taskOrder/choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
+    await send(t, token, 'TaskApi.choiceMainCard', { card_id: meat, order_id: order, item_type: 'GOODS' });
     const before = await messages(token, order);
     const other = await merchant(t, '13912345678');
     const theirs = await newCard(other, 'PEOPLE', '李师傅');
     const gone = { status: 404, body: { code: 'TASK_NOT_FOUND', message: '任务不存在或已删除' } };
-    expect(await post(other, '/api/demandMessage/list', { order_id: order })).toEqual(gone);
-    expect(await get(other, '/api/card/getPrimaryCardInfo', { task_order_id: order })).toEqual(gone);
-    expect(await post(other, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' })).toEqual(gone);
-    expect((await confirm(other, order)).json()).toEqual(gone.body);
+    expect(await send(t, other, 'TaskApi.demandMessageList', { order_id: order })).toEqual(gone);
+    expect(await send(t, other, 'TaskApi.getPrimaryCardInfo', { task_order_id: order })).toEqual(gone);
+    expect(await send(t, other, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' })).toEqual(gone);
+    expect((await confirm(other, order)).body).toEqual(gone.body);
     // Nor can the owner put another account's card into the order.
-    const foreignCard = await post(token, '/api/taskOrder/choiceOtherCard', { card_id: [theirs], order_id: order, item_type: 'PEOPLE' });
+    const foreignCard = await send(t, token, 'TaskApi.choiceOtherCard', { card_id: [theirs], order_id: order, item_type: 'PEOPLE' });
     expect(foreignCard).toEqual({ status: 404, body: { code: 'CARD_NOT_FOUND', message: '卡片不存在或已删除' } });
     expect(await messages(token, order)).toEqual(before);
     // A card a running requirement uses stays until the order ends.
-    expect((await post(token, '/api/card/delete', { id: meat })).body).toEqual({ code: 'CARD_IN_TASK', message: '该卡片正在任务中使用，任务结束后才能删除' });
+    expect((await send(t, token, 'TaskApi.deleteCard', { id: meat })).body).toEqual({ code: 'CARD_IN_TASK', message: '该卡片正在任务中使用，任务结束后才能删除' });
   });
 });

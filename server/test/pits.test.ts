@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskOrderStatus } from '@orvane/contract';
 import { startStructureDesign } from '../src/studio/index.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const { get, post, merchantOf, newCard } = cardKit(() => t);
+const { merchantOf, newCard } = cardKit(() => t);
 
 interface Pit {
   pit_id: string;
@@ -22,7 +22,7 @@ interface Pit {
   material_info?: { data?: string; option_ids?: string[] };
 }
 
-const status = async (tok: string, id: string) => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: id })).body.status as TaskOrderStatus;
+const status = async (tok: string, id: string) => (await send(t, tok, 'TaskApi.orderProgress', { task_order_id: id })).body.status as TaskOrderStatus;
 const seen = async (tok: string, id: string, s: TaskOrderStatus) => {
   while ((await status(tok, id)) !== s) await new Promise((r) => setTimeout(r, 20));
 };
@@ -36,8 +36,8 @@ async function collecting(phone = '13812345678', industry = '餐饮') {
   const goods = await newCard(tok, 'GOODS', '招牌款');
   const person = await newCard(tok, 'PEOPLE', '小李');
   const place = await newCard(tok, 'LOCATION', '一楼');
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const id = (await post(tok, '/api/taskOrder/addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const id = (await send(t, tok, 'TaskApi.addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
   // The requirement dialogue's outcome, as its confirmation leaves it.
   await t.db
     .insertInto('demands')
@@ -46,9 +46,9 @@ async function collecting(phone = '13812345678', industry = '餐饮') {
   await t.db.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', Number(id)).execute();
   await t.db.transaction().execute((trx) => startStructureDesign(trx, Number(id), t.settings.studio));
   await seen(tok, id, 'INFORMATION_COLLECTING');
-  const pits = async (card: string) => (await get(tok, '/api/workorder/cardPendingFillQuestionListOfTask', { task_order_id: id, card_id: card })).body as Pit[];
+  const pits = async (card: string) => (await send(t, tok, 'QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: id, card_id: card })).body as Pit[];
   const fill = (card: string, pit: Pit, fill_data: string | null, option_ids: string[] = []) =>
-    post(tok, '/api/material/fillQuestionPitMaterial', { card_id: card, pit_id: pit.pit_id, fill_data, option_ids });
+    send(t, tok, 'QuestionApi.fillQuestionPitMaterial', { card_id: card, pit_id: pit.pit_id, fill_data, option_ids });
   return { tok, id, goods, person, place, pits, fill };
 }
 
@@ -153,7 +153,7 @@ describe('question pits', () => {
     const goodsPits = await o.pits(o.goods);
     const first = goodsPits[0]!;
     await o.fill(o.goods, first, ...goodAnswer(first));
-    const st = (await get(o.tok, '/api/workorder/taskQuestionFillStatus', { task_order_id: o.id })).body;
+    const st = (await send(t, o.tok, 'QuestionApi.taskQuestionFillStatus', { task_order_id: o.id })).body;
     const counts = (card: string) => [o.goods, o.person, o.place].indexOf(card);
     expect(st.card_fill_status_list.map((c: { card_id: string }) => counts(c.card_id))).toEqual([0, 1, 2]);
     expect(st.card_fill_status_list.map((c: { card_name: string; item_type: string; total_filled_count: number }) => [c.card_name, c.item_type, c.total_filled_count])).toEqual([
@@ -164,15 +164,15 @@ describe('question pits', () => {
     expect(st.total_filled_count).toBe(1);
     expect(st.total_count).toBe(st.card_fill_status_list.reduce((n: number, c: { total_count: number }) => n + c.total_count, 0));
 
-    const early = await post(o.tok, '/api/workorder/finishTaskQuestionMaterialGather', { task_order_id: o.id });
+    const early = await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id });
     expect(early.status).toBe(400);
     expect(early.body.message).toContain(`还有${st.total_count - 1}条信息未填写`);
     expect(await status(o.tok, o.id)).toBe('INFORMATION_COLLECTING');
 
     await fillAll(o);
-    const done = (await get(o.tok, '/api/workorder/taskQuestionFillStatus', { task_order_id: o.id })).body;
+    const done = (await send(t, o.tok, 'QuestionApi.taskQuestionFillStatus', { task_order_id: o.id })).body;
     expect(done.total_filled_count).toBe(done.total_count);
-    const summary = (await get(o.tok, '/api/workorder/getTaskQuestionMaterialSummary', { task_order_id: o.id })).body;
+    const summary = (await send(t, o.tok, 'QuestionApi.getTaskQuestionMaterialSummary', { task_order_id: o.id })).body;
     expect(summary).toHaveLength(3);
     expect(summary.map((e: { card_id: string }) => e.card_id)).toEqual(done.card_fill_status_list.map((c: { card_id: string }) => c.card_id));
     const person = (await o.pits(o.person)).find((p) => p.choice_question)!;
@@ -180,10 +180,10 @@ describe('question pits', () => {
     expect(summary[1].material_info_str_list).toContain(`${person.choice_question!.question_title}：${chosen}`);
     expect(summary[0].material_info_str_list).toHaveLength(goodsPits.length);
 
-    expect((await post(o.tok, '/api/workorder/finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
+    expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
     await seen(o.tok, o.id, 'SHOOTING');
     // Confirming again changes nothing; answers cannot change once collected.
-    expect((await post(o.tok, '/api/workorder/finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
+    expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
     expect((await o.fill(o.goods, first, ...goodAnswer(first))).status).toBe(400);
     const jobs = await t.db.selectFrom('jobs').select(['kind', 'status']).where('task_order_id', '=', Number(o.id)).orderBy('id').execute();
     expect(jobs).toEqual([
@@ -194,7 +194,7 @@ describe('question pits', () => {
 
   it('lists a card’s open pits over all its Task orders', async () => {
     const o = await collecting();
-    const all = (await get(o.tok, '/api/workorder/cardPendingFillQuestionListAllTask', { card_id: o.goods })).body as Pit[];
+    const all = (await send(t, o.tok, 'TaskApi.cardPendingFillQuestionListAllTask', { card_id: o.goods })).body as Pit[];
     expect(all.map((p) => p.pit_id)).toEqual((await o.pits(o.goods)).map((p) => p.pit_id));
   });
 
@@ -203,14 +203,14 @@ describe('question pits', () => {
     const other = await merchantOf('13900000000', '餐饮');
     const pit = (await o.pits(o.goods))[0]!;
     const tries = [
-      await get(other, '/api/workorder/cardPendingFillQuestionListOfTask', { task_order_id: o.id, card_id: o.goods }),
-      await get(other, '/api/workorder/taskQuestionFillStatus', { task_order_id: o.id }),
-      await get(other, '/api/workorder/getTaskQuestionMaterialSummary', { task_order_id: o.id }),
-      await post(other, '/api/workorder/finishTaskQuestionMaterialGather', { task_order_id: o.id }),
-      await post(other, '/api/material/fillQuestionPitMaterial', { card_id: o.goods, pit_id: pit.pit_id, fill_data: '12', option_ids: [] }),
+      await send(t, other, 'QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: o.id, card_id: o.goods }),
+      await send(t, other, 'QuestionApi.taskQuestionFillStatus', { task_order_id: o.id }),
+      await send(t, other, 'QuestionApi.getTaskQuestionMaterialSummary', { task_order_id: o.id }),
+      await send(t, other, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }),
+      await send(t, other, 'QuestionApi.fillQuestionPitMaterial', { card_id: o.goods, pit_id: pit.pit_id, fill_data: '12', option_ids: [] }),
     ];
     expect(tries.map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
-    expect((await get(other, '/api/workorder/cardPendingFillQuestionListAllTask', { card_id: o.goods })).body).toEqual([]);
+    expect((await send(t, other, 'TaskApi.cardPendingFillQuestionListAllTask', { card_id: o.goods })).body).toEqual([]);
     expect((await o.pits(o.goods))[0]!.material_info).toBeUndefined();
   });
 });

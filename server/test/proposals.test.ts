@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditBalance, ledgerSum, moveCredits } from '../src/domain/credits.js';
 import { TEMPLATES } from '../src/studio/proposals.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { eventually, makeApp, send, type TestApp } from './helpers.js';
 import { mp4Facts } from './mp4.js';
 
 let t: TestApp;
@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const { get, post, merchantOf, newCard } = cardKit(() => t);
+const { merchantOf, newCard } = cardKit(() => t);
 
 const T = {
   THOUGHT: 'INSPIRATION_COMMUNICATE_THOUGHT',
@@ -38,17 +38,16 @@ async function confirmedOrder(phone: string, industry: string, main: string, pla
   const tok = await merchantOf(phone, industry);
   const goods = await newCard(tok, 'GOODS', main);
   const location = await newCard(tok, 'LOCATION', place);
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const order = (await post(tok, '/api/taskOrder/addSave', { video_count: videoCount, scenario_id: [tags[0].id] })).body.id as string;
-  await post(tok, '/api/demandMessage/list', { order_id: order });
-  const q = (url: string) => t.app.inject({ method: 'POST', url: `${url}?task_order_id=${order}`, headers: { token: tok } });
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const order = (await send(t, tok, 'TaskApi.addSave', { video_count: videoCount, scenario_id: [tags[0].id] })).body.id as string;
+  await send(t, tok, 'TaskApi.demandMessageList', { order_id: order });
   const steps = [
-    () => post(tok, '/api/taskOrder/choiceMainCard', { card_id: goods, order_id: order, item_type: 'GOODS' }),
-    () => post(tok, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }),
-    () => post(tok, '/api/taskOrder/choiceOtherCard', { card_id: [location], order_id: order, item_type: 'LOCATION' }),
-    () => post(tok, '/api/taskOrder/notNeedTools', { order_id: order }),
-    () => get(tok, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: order }),
-    async () => ({ status: (await q('/api/taskOrder/confirmDemandInfoOrder')).statusCode }),
+    () => send(t, tok, 'TaskApi.choiceMainCard', { card_id: goods, order_id: order, item_type: 'GOODS' }),
+    () => send(t, tok, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }),
+    () => send(t, tok, 'TaskApi.choiceOtherCard', { card_id: [location], order_id: order, item_type: 'LOCATION' }),
+    () => send(t, tok, 'TaskApi.notNeedTools', { order_id: order }),
+    () => send(t, tok, 'TaskApi.confirmChoiceEoTag', { task_order_id: order }),
+    () => send(t, tok, 'TaskApi.confirmDemandInfoOrder', { task_order_id: order }),
   ];
   for (const [i, step] of steps.entries()) expect((await step()).status, `demand step ${i}`).toBe(200);
   return { tok, order };
@@ -56,23 +55,19 @@ async function confirmedOrder(phone: string, industry: string, main: string, pla
 
 /** The proposal rows as the page calls them. */
 function rows(tok: string, order: string) {
-  const withQuery = async (url: string) => {
-    const r = await t.app.inject({ method: 'POST', url: `${url}?task_order_id=${order}`, headers: { token: tok }, payload: { task_order_id: order } });
-    return { status: r.statusCode, body: r.json() };
-  };
-  const list = async (dialogId = order) => (await post(tok, '/api/creativityMessage/list', { order_id: dialogId })).body;
+  const list = async (dialogId = order) => (await send(t, tok, 'CommonApi.list', { order_id: dialogId })).body;
   return {
-    dialog: () => get(tok, '/api/creativityDialog/getByOrderId', { task_order_id: order }),
+    dialog: () => send(t, tok, 'CommonApi.getByOrderId', { task_order_id: order }),
     list,
     /** Waits for the studio to end its writing, as the page's follow-up poll does. */
     written: async () => {
-      while ((await list()).at(-1).end_flag === 'CONTINUE') await new Promise((res) => setTimeout(res, 20));
+      await eventually(async () => (await list()).at(-1).end_flag !== 'CONTINUE', 'the end of the writing');
       return list();
     },
-    choose: () => post(tok, '/api/creativityMessage/choiceThisInspiration', { order_id: order }),
-    change: () => withQuery('/api/creativityMessage/changeThisInspiration'),
-    deduct: () => withQuery('/api/creativityMessage/confirmDeduct'),
-    status: async () => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: order })).body.status as string,
+    choose: () => send(t, tok, 'CommonApi.choiceThisInspiration', { order_id: order }),
+    change: () => send(t, tok, 'CommonApi.changeThisInspiration', { task_order_id: order }),
+    deduct: () => send(t, tok, 'CommonApi.confirmDeduct', { task_order_id: order }),
+    status: async () => (await send(t, tok, 'TaskApi.orderProgress', { task_order_id: order })).body.status as string,
   };
 }
 
@@ -81,7 +76,7 @@ describe('creative proposals', () => {
     const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 2);
     await buy('13812345678', 5, 'test:buy');
     const r = rows(tok, order);
-    expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(0);
+    expect((await send(t, tok, 'TaskApi.getAccountInspirationCount')).body).toBe(0);
 
     const d = await r.dialog();
     expect(d).toEqual({ status: 200, body: { order_id: expect.any(String), current_video: 0 } });
@@ -110,7 +105,7 @@ describe('creative proposals', () => {
       expect(facts.boxes[0]).toBe('ftyp');
       expect(facts.seconds).toBeCloseTo(a.duration, 1);
     }
-    expect((await get(tok, '/api/taskVideo/getAccountInspirationCount')).body).toBe(2);
+    expect((await send(t, tok, 'TaskApi.getAccountInspirationCount')).body).toBe(2);
 
     expect((await r.choose()).status).toBe(200);
     expect(await r.status()).toBe('INSPIRATION_MATCHING');
@@ -216,8 +211,8 @@ describe('creative proposals', () => {
 
   it('refuses the rows out of turn with a reason', async () => {
     const tok = await merchantOf('13812345678', '餐饮');
-    const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-    const order = (await post(tok, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
+    const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+    const order = (await send(t, tok, 'TaskApi.addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
     const r = rows(tok, order);
     const cases: [string, () => Promise<{ status: number; body: { code: string } }>, string][] = [
       ['dialog before the requirement is confirmed', r.dialog, 'DEMAND_NOT_CONFIRMED'],
@@ -239,10 +234,10 @@ describe('creative proposals', () => {
     await rows(tok, order).dialog();
     const other = await merchantOf('13912345678', '餐饮');
     const r = rows(other, order);
-    for (const act of [r.dialog, () => post(other, '/api/creativityMessage/list', { order_id: order }), r.choose, r.change, r.deduct]) {
+    for (const act of [r.dialog, () => send(t, other, 'CommonApi.list', { order_id: order }), r.choose, r.change, r.deduct]) {
       expect((await act()).status).toBe(404);
     }
-    expect((await get(other, '/api/taskVideo/getAccountInspirationCount')).body).toBe(0);
+    expect((await send(t, other, 'TaskApi.getAccountInspirationCount')).body).toBe(0);
   });
 
   it('writes each trade its own proposals from its own words', async () => {

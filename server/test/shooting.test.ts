@@ -6,7 +6,7 @@ import { generateShooting } from '../src/domain/shooting.js';
 import { loadSettings } from '../src/settings.js';
 import { startStructureDesign, studioStepFails, visualDesign, type StudioSettings } from '../src/studio/index.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let open = false;
@@ -21,9 +21,9 @@ async function studioApp(env: Record<string, string> = {}) {
   await sql`truncate jobs`.execute(t.db);
 }
 
-const { get, post, merchantOf, newCard } = cardKit(() => t);
+const { merchantOf, newCard } = cardKit(() => t);
 
-const progress = async (tok: string, id: string) => (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: id })).body as { status: TaskOrderStatus; total: number; completed: number };
+const progress = async (tok: string, id: string) => (await send(t, tok, 'TaskApi.orderProgress', { task_order_id: id })).body as { status: TaskOrderStatus; total: number; completed: number };
 const status = async (tok: string, id: string) => (await progress(tok, id)).status;
 /** Waits until the merchant sees the order leave `from`; answers where it went. */
 async function leaves(tok: string, id: string, from: TaskOrderStatus): Promise<TaskOrderStatus> {
@@ -70,8 +70,8 @@ async function collected(s: Setup) {
     : await newCard(tok, s.main, NAMES[s.main]);
   const person = s.main !== 'PEOPLE' && s.person !== false ? await newCard(tok, 'PEOPLE', NAMES.PEOPLE) : undefined;
   const place = s.main !== 'LOCATION' ? await newCard(tok, 'LOCATION', NAMES.LOCATION) : undefined;
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const id = (await post(tok, '/api/taskOrder/addSave', { video_count: s.videos, scenario_id: [tags[0].id] })).body.id as string;
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const id = (await send(t, tok, 'TaskApi.addSave', { video_count: s.videos, scenario_id: [tags[0].id] })).body.id as string;
   const tools = s.tools?.length ? await t.db.selectFrom('shoot_tools').select('id').where('name', 'in', s.tools).execute() : [];
   // The requirement dialogue's and the proposal dialogue's outcome, as their confirmations leave them.
   await t.db
@@ -108,7 +108,7 @@ async function collected(s: Setup) {
 
 /** Ends the collection through the merchant's row and waits for the visual design's outcome. */
 async function finish(o: { tok: string; id: string }): Promise<TaskOrderStatus> {
-  expect((await post(o.tok, '/api/workorder/finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
+  expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
   return leaves(o.tok, o.id, 'VISUAL_DESIGNING');
 }
 
@@ -127,8 +127,8 @@ interface Environment {
   finish_num: number;
   shoot_num: number;
 }
-const workOrders = async (tok: string, id: string) => (await get(tok, '/api/workorder/listWorkOrderOfTask', { task_order_id: id })).body as WorkOrder[];
-const environments = async (tok: string, wo: string) => (await get(tok, '/api/workorder/listShootGroupByTaskOrderId', { task_order_id: wo })).body as Environment[];
+const workOrders = async (tok: string, id: string) => (await send(t, tok, 'TaskApi.listWorkOrderOfTask', { task_order_id: id })).body as WorkOrder[];
+const environments = async (tok: string, wo: string) => (await send(t, tok, 'TaskApi.listShootGroupByTaskOrderId', { task_order_id: wo })).body as Environment[];
 const pitsOf = (id: string) => t.db.selectFrom('shooting_pits').selectAll().where('task_order_id', '=', Number(id)).orderBy('id').execute();
 const rowCounts = async (id: string) => {
   const r = await sql<{ w: string; e: string; g: string; p: string }>`
@@ -274,18 +274,18 @@ describe('visual design', () => {
     const before = await shotsOf(left!);
     expect(before).toBeGreaterThan(0);
     const combo = (await t.db.selectFrom('cards').selectAll().where('id', '=', Number(o.main)).executeTakeFirstOrThrow());
-    const upd = await post(o.tok, '/api/card/update', {
+    const upd = await send(t, o.tok, 'TaskApi.updateCard', {
       id: o.main, card_type: 'COMBINATION', item_type: 'GOODS', name: combo.name, number: '',
       item_id: String(combo.item_id), eo_tag_id: String(combo.eo_tag_id), advantage_label_id: String(combo.advantage_label_id), advantage_label_ids: [String(combo.advantage_label_id)],
       sub_cards: [{ card_id: kept, card_amount: 1, bool_main_push: true, sort: null }],
     });
     expect(upd.status, JSON.stringify(upd.body)).toBe(200);
-    const refused = await post(o.tok, '/api/card/delete', { id: left });
+    const refused = await send(t, o.tok, 'TaskApi.deleteCard', { id: left });
     expect([refused.status, refused.body.code]).toEqual([400, 'CARD_IN_TASK']);
     expect(await shotsOf(left!)).toBe(before);
     // Once the order has ended the card may go.
     await t.db.updateTable('task_orders').set({ status: 'TASK_COMPLETED' }).where('id', '=', Number(o.id)).execute();
-    expect((await post(o.tok, '/api/card/delete', { id: left })).status).toBe(200);
+    expect((await send(t, o.tok, 'TaskApi.deleteCard', { id: left })).status).toBe(200);
   });
 
   it('another account reads nothing of the shooting plan', async () => {
@@ -295,20 +295,20 @@ describe('visual design', () => {
     const [wo] = await workOrders(o.tok, o.id);
     const other = await merchantOf('13900000000', '餐饮');
     const tries = [
-      await get(other, '/api/workorder/listWorkOrderOfTask', { task_order_id: o.id }),
-      await get(other, '/api/workorder/listShootGroupByTaskOrderId', { task_order_id: wo!.task_order_id }),
-      await get(o.tok, '/api/workorder/listShootGroupByTaskOrderId', { task_order_id: '999999' }),
+      await send(t, other, 'TaskApi.listWorkOrderOfTask', { task_order_id: o.id }),
+      await send(t, other, 'TaskApi.listShootGroupByTaskOrderId', { task_order_id: wo!.task_order_id }),
+      await send(t, o.tok, 'TaskApi.listShootGroupByTaskOrderId', { task_order_id: '999999' }),
     ];
     expect(tries.map((r) => [r.status, r.body.code])).toEqual([
       [404, 'TASK_NOT_FOUND'],
       [404, 'WORK_ORDER_NOT_FOUND'],
       [404, 'WORK_ORDER_NOT_FOUND'],
     ]);
-    expect((await get(o.tok, '/api/workorder/listShootGroupByTaskOrderId', { task_order_id: 'x' })).status).toBe(400);
+    expect((await send(t, o.tok, 'TaskApi.listShootGroupByTaskOrderId', { task_order_id: 'x' })).status).toBe(400);
     // Before its visual design an order has no work orders yet.
-    const tags = (await get(other, '/api/taskOrder/applicationScenarioTagList')).body;
-    const fresh = (await post(other, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
-    expect((await get(other, '/api/workorder/listWorkOrderOfTask', { task_order_id: fresh })).body).toEqual([]);
+    const tags = (await send(t, other, 'TaskApi.applicationScenarioTagList')).body;
+    const fresh = (await send(t, other, 'TaskApi.addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
+    expect((await send(t, other, 'TaskApi.listWorkOrderOfTask', { task_order_id: fresh })).body).toEqual([]);
   });
 });
 
@@ -328,8 +328,8 @@ describe('studio failure share', () => {
     // The structure design: started by the test, the Credits held before it.
     const tok = await merchantOf('13812345678', '餐饮');
     const accountId = (await t.db.selectFrom('accounts').select('id').where('phone', '=', '13812345678').executeTakeFirstOrThrow()).id;
-    const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-    const id = (await post(tok, '/api/taskOrder/addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
+    const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+    const id = (await send(t, tok, 'TaskApi.addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
     const a = { accountId, id };
     const before = await deduct(a, 2);
     expect(await creditBalance(t.db, accountId)).toBe(before - 2);
@@ -340,7 +340,7 @@ describe('studio failure share', () => {
     expect(await refunds(a)).toEqual([{ count_type: 'VIDEO_FAILURE_REFUND', amount: 2 }]);
     expect(await t.db.selectFrom('question_pits').select('id').where('task_order_id', '=', Number(id)).execute()).toEqual([]);
     // The home lists it among the finished orders, where its notice offers to remove it.
-    expect((await get(tok, '/api/taskOrder/listAllTaskOrderNotFinished')).body).toEqual([]);
+    expect((await send(t, tok, 'TaskApi.listAllTaskOrderNotFinished')).body).toEqual([]);
 
     // The visual design: an order whose structure design was started before the share was set.
     const o = await collected({ phone: '13800000105', industry: '零售', main: 'GOODS', proposal: 1, videos: 1, studio: { ...t.settings.studio, failureShare: 0 } });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TaskOrderStatus } from '@orvane/contract';
 import { startStructureDesign, structureDesign } from '../src/studio/index.js';
-import { call, makeApp, merchant, type TestApp } from './helpers.js';
+import { makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t.app.close());
@@ -15,10 +15,10 @@ async function studioApp(seconds: number) {
   t = await makeApp({ STUDIO_STRUCTURE_DESIGN_SECONDS: String(seconds), JOBS_POLL_SECONDS: '1', DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' });
   await sql`truncate jobs`.execute(t.db);
   const token = await merchant(t, '13812345678');
-  const tag = (await call(t, token, 'GET', '/api/taskOrder/applicationScenarioTagList')).body[0].id;
-  const id = Number((await call(t, token, 'POST', '/api/taskOrder/addSave', { video_count: 2, scenario_id: [tag] })).body.id);
+  const tag = (await send(t, token, 'TaskApi.applicationScenarioTagList')).body[0].id;
+  const id = Number((await send(t, token, 'TaskApi.addSave', { video_count: 2, scenario_id: [tag] })).body.id);
   await t.db.updateTable('task_orders').set({ status: 'INSPIRATION_MATCHING' }).where('id', '=', id).execute();
-  const progress = async () => (await call(t, token, 'GET', '/api/taskOrder/orderProgress', { task_order_id: id })).body.status as TaskOrderStatus;
+  const progress = async () => (await send(t, token, 'TaskApi.orderProgress', { task_order_id: id })).body.status as TaskOrderStatus;
   /** Waits for the merchant to see `status`. */
   const seen = async (status: TaskOrderStatus) => {
     while ((await progress()) !== status) await new Promise((r) => setTimeout(r, 20));
@@ -87,7 +87,7 @@ describe('structure design', () => {
   it('fails the order and gives its held Credits back when the step gives up', async () => {
     const o = await studioApp(1800);
     const me = await t.db.selectFrom('task_orders').select('account_id').where('id', '=', o.id).executeTakeFirstOrThrow();
-    const balance = async () => (await call(t, o.token, 'GET', '/api/account/user/getCountData')).body.remainder_count as number;
+    const balance = async () => (await send(t, o.token, 'CommonApi.getCountData')).body.remainder_count as number;
     const before = await balance();
     await t.db.updateTable('task_orders').set({ held_credits: 2 }).where('id', '=', o.id).execute();
     const { id: jobId } = await startStructureDesign(t.db, o.id, t.settings.studio);
