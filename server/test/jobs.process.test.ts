@@ -5,19 +5,17 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { startStructureDesign } from '../src/studio/index.js';
-import { startServerProcess, type ServerProcess } from './process.js';
+import type { RowKey } from '@orvane/contract';
+import { sendTo, startServerProcess, type ServerProcess } from './process.js';
 
-const json = { 'content-type': 'application/json', connection: 'close' };
-
-async function post(server: ServerProcess, url: string, body: unknown, token = '') {
-  const r = await fetch(server.url + url, { method: 'POST', headers: { ...json, token }, body: JSON.stringify(body) });
-  expect(r.status, url).toBe(200);
-  return r.json() as Promise<Record<string, unknown>>;
+async function ok(server: ServerProcess, row: RowKey, input?: unknown, token = '') {
+  const r = await sendTo(server.url, row, input, token);
+  expect(r.status, row).toBe(200);
+  return r.json() as Promise<any>;
 }
 
 async function status(server: ServerProcess, token: string, id: number): Promise<string> {
-  const r = await fetch(`${server.url}/api/taskOrder/orderProgress?task_order_id=${id}`, { headers: { token, connection: 'close' } });
-  return ((await r.json()) as { status: string }).status;
+  return ((await ok(server, 'TaskApi.orderProgress', { task_order_id: id }, token)) as { status: string }).status;
 }
 
 describe('studio jobs across a restart', () => {
@@ -37,12 +35,11 @@ describe('studio jobs across a restart', () => {
       // A merchant publishes a Task order through the first process.
       let server = await startServerProcess(env);
       const phone = '13812345678';
-      await post(server, '/api/account/user/sendLoginCode', { phone_number: phone });
-      const { token } = (await post(server, '/api/account/user/login', { phone_number: phone, code: await server.waitForCode(phone) })) as { token: string };
-      const tag = ((await (await fetch(`${server.url}/api/taskOrder/applicationScenarioTagList`, { headers: { token } })).json()) as { id: string }[])[0]!.id;
-      const cat = await fetch(`${server.url}/api/account/user/addCategory?category_id=1&invite_code=`, { headers: { token } });
-      expect(cat.status).toBe(200);
-      const id = Number((await post(server, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tag] }, token)).id);
+      await ok(server, 'LoginApi.sendLoginCode', { phone_number: phone });
+      const { token } = (await ok(server, 'LoginApi.login', { phone_number: phone, code: await server.waitForCode(phone) })) as { token: string };
+      const tag = ((await ok(server, 'TaskApi.applicationScenarioTagList', undefined, token)) as { id: string }[])[0]!.id;
+      await ok(server, 'DictionaryApi.addCategory', { category_id: 1, invite_code: '' }, token);
+      const id = Number((await ok(server, 'TaskApi.addSave', { video_count: 1, scenario_id: [tag] }, token)).id);
       expect(await server.stop()).toBe(0);
 
       // The step is scheduled an hour ahead (the embedded database belongs to one process at a time).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { consoleSmsProvider } from '../src/sms/index.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -9,9 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const send = (phone: unknown, remoteAddress = '10.9.9.9') =>
-  t.app.inject({ method: 'POST', url: '/api/account/user/sendLoginCode', payload: { phone_number: phone }, remoteAddress });
-const loginWith = (phone: string, code: string) => call(t, undefined, 'POST', '/api/account/user/login', { phone_number: phone, code });
+const askCode = (phone: unknown, remoteAddress = '10.9.9.9') => send(t, undefined, 'LoginApi.sendLoginCode', { phone_number: phone }, { remoteAddress });
+const loginWith = (phone: string, code: string) => send(t, undefined, 'LoginApi.login', { phone_number: phone, code });
 const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
 
 describe('sendLoginCode', () => {
@@ -26,48 +25,48 @@ describe('sendLoginCode', () => {
     ['', 400],
     [13812345678, 400],
   ])('phone %s → %i', async (phone, status) => {
-    const res = await send(phone);
-    expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json().message).toMatch(/手机号/);
+    const res = await askCode(phone);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.message).toMatch(/手机号/);
     else expect(t.sms.lastCode(phone as string)).toMatch(/^\d{4}$/);
   });
 
   it('never puts the code into the answer', async () => {
-    const res = await send('13812345678');
+    const res = await askCode('13812345678');
     expect(res.body).not.toContain(t.sms.lastCode('13812345678')!);
   });
 
   it('lets a number ask again only after 60 s', async () => {
-    expect((await send('13812345678')).statusCode).toBe(200);
-    const again = await send('13812345678', '10.1.1.1');
-    expect(again.statusCode).toBe(429);
-    expect(again.json().message).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
+    expect((await askCode('13812345678')).status).toBe(200);
+    const again = await askCode('13812345678', '10.1.1.1');
+    expect(again.status).toBe(429);
+    expect(again.body.message).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
-    expect((await send('13812345678', '10.1.1.1')).statusCode).toBe(200);
+    expect((await askCode('13812345678', '10.1.1.1')).status).toBe(200);
   });
 
   it('limits the sends of one address per hour', async () => {
-    for (const p of ['13800000011', '13800000012', '13800000013']) expect((await send(p, '10.2.2.2')).statusCode).toBe(200);
-    const over = await send('13800000014', '10.2.2.2');
-    expect(over.statusCode).toBe(429);
-    expect(over.json().code).toBe('SMS_TOO_MANY');
-    expect((await send('13800000014', '10.3.3.3')).statusCode).toBe(200);
+    for (const p of ['13800000011', '13800000012', '13800000013']) expect((await askCode(p, '10.2.2.2')).status).toBe(200);
+    const over = await askCode('13800000014', '10.2.2.2');
+    expect(over.status).toBe(429);
+    expect(over.body.code).toBe('SMS_TOO_MANY');
+    expect((await askCode('13800000014', '10.3.3.3')).status).toBe(200);
   });
 
   it('limits the codes of one number per day, whatever the address', async () => {
     await t.app.close();
     t = await makeApp({ SMS_PHONE_DAILY_LIMIT: '2', SMS_RESEND_SECONDS: '0' });
-    expect((await send('13812345678', '10.4.4.1')).statusCode).toBe(200);
-    expect((await send('13812345678', '10.4.4.2')).statusCode).toBe(200);
-    const over = await send('13812345678', '10.4.4.3');
-    expect(over.statusCode).toBe(429);
-    expect(over.json()).toEqual({ code: 'SMS_DAILY_LIMIT', message: '该手机号今日获取验证码次数已达上限，请24小时后再试' });
+    expect((await askCode('13812345678', '10.4.4.1')).status).toBe(200);
+    expect((await askCode('13812345678', '10.4.4.2')).status).toBe(200);
+    const over = await askCode('13812345678', '10.4.4.3');
+    expect(over.status).toBe(429);
+    expect(over.body).toEqual({ code: 'SMS_DAILY_LIMIT', message: '该手机号今日获取验证码次数已达上限，请24小时后再试' });
     // The last code sent still logs in; another number is not affected.
     expect((await loginWith('13812345678', t.sms.lastCode('13812345678')!)).status).toBe(200);
-    expect((await send('13912345678', '10.4.4.3')).statusCode).toBe(200);
+    expect((await askCode('13912345678', '10.4.4.3')).status).toBe(200);
     // Sends older than 24 hours no longer count.
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '25 hours'` }).where('phone', '=', '13812345678').execute();
-    expect((await send('13812345678', '10.4.4.4')).statusCode).toBe(200);
+    expect((await askCode('13812345678', '10.4.4.4')).status).toBe(200);
   });
 
   it('reports a provider failure and lets the number try again at once', async () => {
@@ -97,19 +96,19 @@ describe('login', () => {
   it('creates the account on first login and finds it again later', async () => {
     const first = await login(t, '13812345678');
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const info = await call(t, first, 'GET', '/api/account/user/getAccountInfo');
+    const info = await send(t, first, 'CommonApi.getAccountInfo');
     expect(info.body).toMatchObject({ nick_name: '商家5678', phone_number: '13812345678', category_id: '' });
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
     const second = await login(t, '13812345678');
     expect(second).not.toBe(first);
-    expect((await call(t, second, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id).toBe(info.body.user_account_id);
+    expect((await send(t, second, 'CommonApi.getAccountInfo')).body.user_account_id).toBe(info.body.user_account_id);
     const stored = await t.db.selectFrom('tokens').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(first);
     expect(stored).toHaveLength(2);
   });
 
   it('spends a code once', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     const code = t.sms.lastCode('13812345678')!;
     expect((await loginWith('13812345678', code)).status).toBe(200);
     const again = await loginWith('13812345678', code);
@@ -118,7 +117,7 @@ describe('login', () => {
   });
 
   it('lets only one of two simultaneous logins spend a code', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     const code = t.sms.lastCode('13812345678')!;
     const both = await Promise.all([loginWith('13812345678', code), loginWith('13812345678', code)]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
@@ -126,7 +125,7 @@ describe('login', () => {
   });
 
   it('kills a code after five wrong tries', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     const code = t.sms.lastCode('13812345678')!;
     for (let i = 1; i <= 5; i++) {
       const r = await loginWith('13812345678', wrong(code));
@@ -137,16 +136,16 @@ describe('login', () => {
   });
 
   it('refuses a code after 5 minutes', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     await t.db.updateTable('sms_codes').set({ expires_at: sql`now() - interval '1 second'` }).execute();
     expect((await loginWith('13812345678', t.sms.lastCode('13812345678')!)).body.code).toBe('SMS_CODE_EXPIRED');
   });
 
   it('accepts only the latest code of a number', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     const old = t.sms.lastCode('13812345678')!;
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
-    await send('13812345678');
+    await askCode('13812345678');
     const fresh = t.sms.lastCode('13812345678')!;
     if (old !== fresh) expect((await loginWith('13812345678', old)).status).toBe(400);
     expect((await loginWith('13812345678', fresh)).status).toBe(200);
@@ -166,7 +165,7 @@ describe('login', () => {
     [{ phone_number: '13812345678', code: '12' }, '验证码为4位数字'],
     [{ code: '1234' }, '请输入手机号'],
   ])('validates %j', async (body, message) => {
-    const r = await call(t, undefined, 'POST', '/api/account/user/login', body);
+    const r = await send(t, undefined, 'LoginApi.login', body);
     expect(r).toEqual({ status: 400, body: { code: 'BAD_REQUEST', message } });
   });
 });
@@ -174,41 +173,41 @@ describe('login', () => {
 describe('logoff', () => {
   async function freshCode(phone: string) {
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
-    await send(phone, '10.7.7.7');
+    await askCode(phone, '10.7.7.7');
     return t.sms.lastCode(phone)!;
   }
 
   it('removes the account and its records; the number later starts afresh', async () => {
     const token = await login(t, '13812345678');
-    const before = await call(t, token, 'GET', '/api/account/user/getAccountInfo');
-    const benefit = (await call(t, token, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit;
-    await call(t, token, 'POST', '/api/account/user/receiveBenefit', { benefit_id: benefit.benefit_id });
+    const before = await send(t, token, 'CommonApi.getAccountInfo');
+    const benefit = (await send(t, token, 'CommonApi.isNewUser')).body.marketing_benefit;
+    await send(t, token, 'CommonApi.receiveBenefit', { benefit_id: benefit.benefit_id });
 
     const code = await freshCode('13812345678');
-    const r = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13812345678', code });
+    const r = await send(t, token, 'LoginApi.logoff', { phone_number: '13812345678', code });
     expect(r.status).toBe(200);
-    expect((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.code).toBe('TOKEN_EXCE');
+    expect((await send(t, token, 'CommonApi.getAccountInfo')).body.code).toBe('TOKEN_EXCE');
     for (const table of ['accounts', 'tokens', 'benefits', 'credits', 'credit_ledger'] as const) {
       expect(await t.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
     }
 
     await t.db.updateTable('sms_codes').set({ sent_at: sql`now() - interval '61 seconds'` }).execute();
     const again = await login(t, '13812345678');
-    const after = await call(t, again, 'GET', '/api/account/user/getAccountInfo');
+    const after = await send(t, again, 'CommonApi.getAccountInfo');
     expect(after.body.user_account_id).not.toBe(before.body.user_account_id);
-    expect((await call(t, again, 'GET', '/api/account/user/isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
+    expect((await send(t, again, 'CommonApi.isNewUser')).body.marketing_benefit.has_benefit).toBe(true);
   });
 
   it('needs a fresh code of the caller’s own number', async () => {
     const token = await login(t, '13812345678');
     const other = await login(t, '13912345678');
     const otherCode = await freshCode('13912345678');
-    const mismatch = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13912345678', code: otherCode });
+    const mismatch = await send(t, token, 'LoginApi.logoff', { phone_number: '13912345678', code: otherCode });
     expect(mismatch.body.code).toBe('PHONE_MISMATCH');
-    const spent = await call(t, token, 'POST', '/api/account/user/logoff', { phone_number: '13812345678', code: '0000' });
+    const spent = await send(t, token, 'LoginApi.logoff', { phone_number: '13812345678', code: '0000' });
     expect(spent.status).toBe(400);
-    expect((await call(t, token, 'GET', '/api/account/user/getAccountInfo')).status).toBe(200);
-    expect((await call(t, other, 'GET', '/api/account/user/getAccountInfo')).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.getAccountInfo')).status).toBe(200);
+    expect((await send(t, other, 'CommonApi.getAccountInfo')).status).toBe(200);
   });
 });
 
@@ -218,9 +217,9 @@ describe('logging', () => {
     t = await makeApp({ LOG_LEVEL: 'trace' });
     const token = await login(t, '13812345678');
     const code = t.sms.sent.at(-1)!.code;
-    await call(t, token, 'GET', '/api/account/user/getAccountInfo');
-    await call(t, token, 'GET', '/api/oss/getPostSignature', { policy: 'c2VjcmV0LXBvbGljeQ==' });
-    await call(t, 'bad-token-value-zzz', 'GET', '/api/account/user/getAccountInfo');
+    await send(t, token, 'CommonApi.getAccountInfo');
+    await send(t, token, 'OssApi.ossPolicySignature', { policy: 'c2VjcmV0LXBvbGljeQ==' });
+    await send(t, 'bad-token-value-zzz', 'CommonApi.getAccountInfo');
     const all = t.logs.join('');
     expect(t.logs.length).toBeGreaterThan(4);
     expect(all).toContain('getPostSignature');

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requestOf, type RowKey } from '@orvane/contract';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** What `npm start` runs: the compiled server, so that start-up and speed are the merchant's. */
@@ -115,4 +116,11 @@ export async function startServerProcess(env: Record<string, string | undefined>
     },
     stop,
   };
+}
+
+/** A call of one table row to a running server, on a connection of its own. */
+export function sendTo(base: string, row: RowKey, input?: unknown, token = ''): Promise<Response> {
+  const r = requestOf(row, input);
+  const json: Record<string, string> = r.body === undefined ? {} : { 'content-type': 'application/json' };
+  return fetch(base + r.url, { method: r.method, headers: { token, connection: 'close', ...json }, ...(r.body === undefined ? {} : { body: JSON.stringify(r.body) }) });
 }

@@ -6,7 +6,7 @@ import { findHandler, gatherInput } from '../src/routes/registry.js';
 import Fastify from 'fastify';
 import { openApiDocument } from '@orvane/contract/openapi';
 import { DOCS_PATH, OPENAPI_PATH } from '../src/routes/docs.js';
-import { ANSWER_DRIFT, call, checkAnswers, login, makeApp, type TestApp } from './helpers.js';
+import { ANSWER_DRIFT, checkAnswers, login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -54,7 +54,7 @@ describe('token check', () => {
     ['an overlong token', async () => 'y'.repeat(5000)],
     ['a revoked token', async () => {
       const token = await login(t, '13900000002');
-      expect((await call(t, token, 'POST', '/api/account/user/logout')).status).toBe(200);
+      expect((await send(t, token, 'LoginApi.logout')).status).toBe(200);
       return token;
     }],
     ['an expired token', async () => {
@@ -64,7 +64,7 @@ describe('token check', () => {
     }],
   ])('refuses %s', async (_label, make) => {
     const token = await make();
-    const r = await call(t, token, 'GET', '/api/account/user/getAccountInfo');
+    const r = await send(t, token, 'CommonApi.getAccountInfo');
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('TOKEN_EXCE');
   });

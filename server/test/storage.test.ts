@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPolicyForSigning, objectExists, putObject, signPolicy, storagePlugin, type StorageSettings } from '../src/storage/index.js';
 import { chooseRange } from '../src/storage/serve.js';
-import { call, login, makeApp, type TestApp } from './helpers.js';
+import { eventually, login, makeApp, send, type TestApp } from './helpers.js';
 
 const MAX = 314572800;
 const SECRET = 'test-secret';
@@ -481,13 +481,9 @@ describe('local object store', () => {
     req.on('error', () => {});
     req.write(head);
     req.write(Buffer.alloc(256 * 1024, 2));
-    const until = async (cond: () => Promise<boolean>) => {
-      for (let i = 0; i < 200 && !(await cond()); i++) await new Promise((r) => setTimeout(r, 10));
-      return cond();
-    };
-    expect(await until(async () => (await readdir(tmp)).length === 1)).toBe(true);
+    await eventually(async () => (await readdir(tmp)).length === 1, 'the temp file of the upload under way');
     req.destroy();
-    expect(await until(async () => (await readdir(tmp)).length === 0)).toBe(true);
+    await eventually(async () => (await readdir(tmp)).length === 0, 'the temp file to go with the broken upload');
     expect(await objectExists(settings, 'orvane/video/broken.mp4')).toBe(false);
   });
 });
@@ -555,14 +551,14 @@ describe('the upload road through the whole server', () => {
 
   it('signs the app policy, takes the form post, serves the object and accepts it as head image', async () => {
     const token = await login(t, '13800001111');
-    const target = await call(t, token, 'GET', '/api/sts/ossConfig');
+    const target = await send(t, token, 'OssApi.ossConfig');
     expect(target.status).toBe(200);
-    const me = (await call(t, token, 'GET', '/api/account/user/getAccountInfo')).body.user_account_id;
+    const me = (await send(t, token, 'CommonApi.getAccountInfo')).body.user_account_id;
     expect(target.body.root_dir).toBe(`orvane/${me}`);
     // Exactly the text the phone builds: milliseconds written as 000, no spaces.
     const expiration = new Date(Date.now() + 300000).toISOString().replace(/\.\d{3}Z$/, '.000Z');
     const policy = b64(`{"expiration":"${expiration}","conditions":[["content-length-range",0,314572800]]}`);
-    const signed = await call(t, token, 'GET', '/api/oss/getPostSignature', { policy });
+    const signed = await send(t, token, 'OssApi.ossPolicySignature', { policy });
     expect(signed.status).toBe(200);
 
     const key = `${target.body.root_dir}/image/HEADHEADHEADHEAD${Date.now()}.png`;
@@ -576,20 +572,20 @@ describe('the upload road through the whole server', () => {
     const posted = await t.app.inject({ method: 'POST', url: new URL(target.body.domain).pathname, ...form(fields, { data: 'png-bytes', type: 'image/png' }) });
     expect(posted.statusCode).toBe(200);
 
-    const display = await call(t, token, 'GET', '/api/oss/getDomain');
+    const display = await send(t, token, 'OssApi.getOssDomain');
     const shown = await t.app.inject({ method: 'GET', url: `${new URL(display.body.domain).pathname}/${key}` });
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toBe('image/png');
     expect(shown.body).toBe('png-bytes');
 
-    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: key })).status).toBe(200);
-    expect((await call(t, token, 'POST', '/api/account/user/updateHeadImage', { avatar: `${target.body.root_dir}/image/never.png` })).status).toBe(400);
+    expect((await send(t, token, 'CommonApi.updateHeadImage', { avatar: key })).status).toBe(200);
+    expect((await send(t, token, 'CommonApi.updateHeadImage', { avatar: `${target.body.root_dir}/image/never.png` })).status).toBe(400);
   });
 
   it('does not sign a policy the store would refuse', async () => {
     const token = await login(t, '13800002222');
     const wide = policyText({ conditions: [['content-length-range', 0, MAX + 1]] });
-    const res = await call(t, token, 'GET', '/api/oss/getPostSignature', { policy: wide });
+    const res = await send(t, token, 'OssApi.ossPolicySignature', { policy: wide });
     expect(res.status).toBe(400);
     expect(res.body.signature).toBeUndefined();
     expect(res.body.message).toContain('300MB');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { startServerProcess, type ServerProcess } from './process.js';
+import { sendTo, startServerProcess, type ServerProcess } from './process.js';
 
 describe('WORKERS setting', () => {
   it('needs PostgreSQL for more than one process', () => {
@@ -20,16 +20,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several server processes on Postg
     const { url: base, output } = server;
 
     const phone = `139${String(Date.now()).slice(-8)}`;
-    const post = (url: string, body: unknown, token = '') =>
-      fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', token, connection: 'close' }, body: JSON.stringify(body) });
-    expect((await post('/api/account/user/sendLoginCode', { phone_number: phone })).status).toBe(200);
+    expect((await sendTo(base, 'LoginApi.sendLoginCode', { phone_number: phone })).status).toBe(200);
     const code = await server.waitForCode(phone);
-    const login = await post('/api/account/user/login', { phone_number: phone, code });
+    const login = await sendTo(base, 'LoginApi.login', { phone_number: phone, code });
     expect(login.status).toBe(200);
     const { token } = (await login.json()) as { token: string };
 
     // New connections are dealt out over the processes; each must know the token.
-    const get = (token: string) => fetch(`${base}/api/account/user/getAccountInfo`, { headers: { token, connection: 'close' } });
+    const get = (token: string) => sendTo(base, 'CommonApi.getAccountInfo', undefined, token);
     const before = (await Promise.all(Array.from({ length: 12 }, () => get(token)))).map((r) => r.status);
     expect(before).toEqual(Array(12).fill(200));
     // Each access line is written once its answer is out: wait for the twelve.
@@ -38,7 +36,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several server processes on Postg
     const pids = new Set(infoLines(output()).map((m) => m[1]));
     expect(pids.size).toBe(2);
 
-    expect((await post('/api/account/user/logout', {}, token)).status).toBe(200);
+    expect((await sendTo(base, 'LoginApi.logout', undefined, token)).status).toBe(200);
     const after = await Promise.all(Array.from({ length: 12 }, () => get(token)));
     expect(after.map((r) => r.status)).toEqual(Array(12).fill(400));
     expect(((await after[0]!.json()) as { code: string }).code).toBe('TOKEN_EXCE');
