@@ -4,7 +4,7 @@ import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/index.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { inTransaction } from '../src/domain/tx.js';
+import { inTransaction } from '../src/db/tx.js';
 import { backoffSeconds, claimJobs, completeJob, enqueue, failJob, forTaskOrder, jobKey, LostClaimError, onEnqueued, pruneJobs, renewJob, secondsToNextJob, type Job, type JobKind } from '../src/jobs/queue.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { loadSettings } from '../src/settings.js';

@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import type { StorageSettings } from '../storage/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { consumeCode } from './loginCodes.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 import { ownStoredObject } from './uploads.js';
 
 export type AccountRow = Selectable<AccountsTable>;
@@ -35,7 +35,10 @@ export async function findOrCreateAccount(db: DbOrTrx, welcomeBenefitCount: numb
 }
 
 /** Spends the code and answers a new token of the number's account, created on first login. */
-export async function logIn(db: Db, settings: Settings, phone: string, code: string): Promise<string> {
+/** The settings a login reads: the review numbers with their code, the welcome benefit and the token's lifetime. */
+export type LoginSettings = Pick<Settings, 'smsReviewPhones' | 'smsReviewCode' | 'welcomeBenefitCount' | 'tokenTtlDays'>;
+
+export async function logIn(db: Db, settings: LoginSettings, phone: string, code: string): Promise<string> {
   await consumeCode(db, settings, phone, code);
   const accountId = await findOrCreateAccount(db, settings.welcomeBenefitCount, phone);
   return issueToken(db, accountId, settings.tokenTtlDays);
@@ -46,7 +49,7 @@ export async function logOut(db: Db, tokenHash: string): Promise<void> {
 }
 
 /** Removal needs a fresh code of the account's own number; every record goes with it (foreign keys cascade). */
-export async function removeAccount(db: Db, settings: Settings, account: { id: number; phone: string }, phone: string, code: string): Promise<void> {
+export async function removeAccount(db: Db, settings: Pick<Settings, 'smsReviewPhones' | 'smsReviewCode'>, account: { id: number; phone: string }, phone: string, code: string): Promise<void> {
   if (phone !== account.phone) throw badRequest('手机号与当前账号不一致', 'PHONE_MISMATCH');
   await consumeCode(db, settings, account.phone, code);
   await db.deleteFrom('accounts').where('id', '=', account.id).execute();

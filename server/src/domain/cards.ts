@@ -3,7 +3,7 @@ import type { Card, CardType, ItemType } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { FINAL } from './taskOrders.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 /** The type titles of cards, by item type and card type. */
 export const TYPE_TITLES: Record<ItemType, Record<CardType, string>> = {

@@ -1,5 +1,5 @@
 import { toId } from '../db/index.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 /** Read-only dictionaries shared by every account. */
 

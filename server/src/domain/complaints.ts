@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 export interface Complaint {
   id: number;

@@ -3,9 +3,9 @@ import type { CreditType } from '@orvane/contract';
 import type { DB } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { enqueue, type JobKind } from '../jobs/queue.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
-export type { DbOrTrx } from './tx.js';
+export type { DbOrTrx } from '../db/tx.js';
 
 /** The sign every kind of movement carries: + adds to the balance, - takes from it. */
 export const CREDIT_KIND_SIGNS = {

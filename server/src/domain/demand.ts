@@ -12,7 +12,7 @@ import { TOOL_TYPES, type ToolType } from '../seed/cards.js';
 import { accountIndustry, ownCard, TYPE_TITLES } from './cards.js';
 import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder } from './taskOrders.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 export const STEPS = ['CARD', 'PEOPLE', 'LOCATION', 'PROPS', 'ADVANTAGE', 'SUMMARY', 'DONE'] as const;
 export type Step = (typeof STEPS)[number];

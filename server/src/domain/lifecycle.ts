@@ -3,7 +3,7 @@
  * The statuses follow each other in this order; any status that has not ended may fail.
  */
 import type { TaskOrderStatus } from '@orvane/contract';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 /** Where each status may move to; the two final ones go nowhere. */
 export const TASK_ORDER_MOVES: { readonly [S in TaskOrderStatus]: readonly TaskOrderStatus[] } = {

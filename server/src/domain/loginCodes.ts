@@ -5,7 +5,7 @@ import { AppError, badRequest } from '../errors.js';
 import type { Settings } from '../settings.js';
 import type { SmsProvider } from '../sms/index.js';
 import type { Db } from '../db/index.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 const CODE_TTL_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;

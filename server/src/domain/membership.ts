@@ -3,7 +3,7 @@ import type { MemberTypeAnswer } from '@orvane/contract';
 import type { Answer } from '@orvane/contract/schemas';
 import { iso, toId } from '../db/index.js';
 import { creditBalance, creditsByOrigin, CREDIT_KINDS, type CreditKind } from './credits.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 /** The member groups with their plans on sale, in the operator's order. */
 export async function memberGroups(db: DbOrTrx) {

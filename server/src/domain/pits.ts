@@ -4,7 +4,7 @@ import { TASK_ORDER_STATUSES } from '@orvane/contract';
 import type { DB, PitOption } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { ownTaskOrder } from './taskOrders.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 type Trx = Transaction<DB>;
 

@@ -12,7 +12,7 @@ import type { StorageSettings } from '../storage/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 export const MESSAGE_TYPES = {
   THOUGHT: 'INSPIRATION_COMMUNICATE_THOUGHT',

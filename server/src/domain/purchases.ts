@@ -4,7 +4,7 @@ import type { DB, PaymentOrdersTable } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { enqueue, type JobKind } from '../jobs/queue.js';
 import { moveCredits } from './credits.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 export type GoodsKind = 'VIP' | 'PACKAGE'; // a membership plan or a Credit package
 export type PayChannel = 'WECHAT' | 'APPLE';

@@ -11,7 +11,7 @@ import type { DB } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { TEMPLATES } from '../studio/proposals.js';
 import { ownTaskOrder } from './taskOrders.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 type Trx = Transaction<DB>;
 

@@ -5,7 +5,7 @@ import type { TaskOrdersTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from './credits.js';
 import { FINAL, moveTaskOrder } from './lifecycle.js';
-import { inTransaction, type DbOrTrx } from './tx.js';
+import { inTransaction, type DbOrTrx } from '../db/tx.js';
 
 export { FINAL } from './lifecycle.js';
 /** The merchant may delete a Task order before its proposal is taken, and a failed one. */

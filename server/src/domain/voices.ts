@@ -2,7 +2,7 @@ import type { CoverSetting, VoiceChoice } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import { badRequest } from '../errors.js';
 import { COVER_EXAMPLES, COVER_SYSTEM_NAME } from '../seed/catalogue.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 const asVoice = (v: { id: number; name: string; image: string }): VoiceChoice => ({ voice_id: toId(v.id), voice_name: v.name, voice_image: v.image });
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
-import { inTransaction, onCommit } from '../domain/tx.js';
+import { inTransaction, onCommit } from '../db/tx.js';
 import type { DB, JobsTable, JsonObject } from '../db/schema.js';
 
 /** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */

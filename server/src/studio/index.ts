@@ -4,7 +4,7 @@ import { moveTaskOrder } from '../domain/lifecycle.js';
 import { finishCollection, generatePits } from '../domain/pits.js';
 import { confirmDeduct } from '../domain/proposals.js';
 import { failTaskOrder } from '../domain/taskOrders.js';
-import type { DbOrTrx } from '../domain/tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 import { enqueue, forTaskOrder, type Enqueued, type JobKind } from '../jobs/queue.js';
 
 /** Seconds each studio step takes before its result stands. */

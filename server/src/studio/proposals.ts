@@ -18,7 +18,7 @@ import {
   type Writing,
 } from '../domain/proposals.js';
 import type { TaskOrderRow } from '../domain/taskOrders.js';
-import type { DbOrTrx } from '../domain/tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 import { enqueue, forTaskOrder, type JobKind } from '../jobs/queue.js';
 import { proposalCoverKey } from '../seed/proposalCovers.js';
 import { proposalVideoKey } from '../seed/videos.js';

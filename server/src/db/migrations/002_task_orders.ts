@@ -1,5 +1,19 @@
 import { sql, type Kysely } from 'kysely';
-import { TASK_ORDER_STATUSES } from '@orvane/contract';
+
+/** The statuses as this migration allowed them. */
+const TASK_ORDER_STATUSES = [
+  'CREATING_REQUIREMENT',
+  'CREATIVE_COMMUNICATION',
+  'INSPIRATION_MATCHING',
+  'STRUCTURE_DESIGNING',
+  'INFORMATION_COLLECTING',
+  'VISUAL_DESIGNING',
+  'SHOOTING',
+  'CLIPPING',
+  'CAN_ACCEPTED',
+  'TASK_COMPLETED',
+  'TASK_FAILED',
+];
 
 export async function up(db: Kysely<any>): Promise<void> {
   const statuses = sql.join(TASK_ORDER_STATUSES.map((s) => sql.lit(s)));

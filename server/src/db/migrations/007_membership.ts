@@ -1,6 +1,43 @@
 import { sql, type Kysely } from 'kysely';
-import { COVER_STYLE_NAMES } from '../../seed/catalogue.js';
-import { averagePrice, CREDIT_PACKAGES, MEMBER_GROUPS, packageProductId, PLAN_MONTHS, planProductId } from '../../seed/membership.js';
+
+/** The style page's styles and the goods as this migration wrote them. */
+const COVER_STYLE_NAMES = ['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风'];
+
+interface MemberGroupSeed {
+  memberType: 'GOLD' | 'PLATINUM' | 'DIAMOND';
+  name: string;
+  /** Credits granted each month of a plan of this group. */
+  videoCount: number;
+  /** Price in cents by duration in months. */
+  prices: Record<1 | 3 | 12, number>;
+}
+
+const MEMBER_GROUPS: MemberGroupSeed[] = [
+  { memberType: 'GOLD', name: '黄金会员', videoCount: 10, prices: { 1: 9900, 3: 26900, 12: 99900 } },
+  { memberType: 'PLATINUM', name: '铂金会员', videoCount: 30, prices: { 1: 19900, 3: 53900, 12: 199900 } },
+  { memberType: 'DIAMOND', name: '钻石会员', videoCount: 60, prices: { 1: 35900, 3: 96900, 12: 358800 } },
+];
+
+const PLAN_MONTHS = [1, 3, 12] as const;
+
+interface CreditPackageSeed {
+  name: string;
+  count: number;
+  price: number;
+}
+
+const CREDIT_PACKAGES: CreditPackageSeed[] = [
+  { name: '10条次', count: 10, price: 4990 },
+  { name: '30条次', count: 30, price: 12900 },
+  { name: '100条次', count: 100, price: 39900 },
+  { name: '300条次', count: 300, price: 99900 },
+];
+
+/** Price per video in cents, rounded down. */
+const averagePrice = (priceCents: number, videos: number) => Math.floor(priceCents / videos);
+
+const planProductId = (memberType: string, months: number) => `com.orvane.member.${memberType.toLowerCase()}.${months}m`;
+const packageProductId = (count: number) => `com.orvane.credits.${count}`;
 
 /**
  * Goods (member groups, plans, Credit packages), payment orders, and the grants that say

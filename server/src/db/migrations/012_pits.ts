@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { CHOICE_TYPES, PIT_QUESTION_TYPES } from '@orvane/contract';
+
+/** The kinds as this migration allowed them. */
+const PIT_QUESTION_TYPES = ['TEXT_ESSAY_QUESTION', 'TEXT_CHOICE_QUESTION', 'NUMBER_ESSAY_QUESTION'];
+const CHOICE_TYPES = ['SINGLE_CHOICE', 'MULTIPLE_CHOICE'];
 
 const inList = (values: readonly string[]) => sql.join(values.map((v) => sql.lit(v)));
 

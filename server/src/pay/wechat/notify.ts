@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
-import type { DbOrTrx } from '../../domain/tx.js';
+import type { DbOrTrx } from '../../db/tx.js';
 import type { WechatPay } from './index.js';
 import type { Transaction } from './protocol.js';
 

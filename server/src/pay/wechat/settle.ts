@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import type { DbOrTrx } from '../../domain/tx.js';
+import type { DbOrTrx } from '../../db/tx.js';
 import { findPaymentOrder, markOrderPaid, type PaymentOrder } from '../../domain/purchases.js';
 import type { SettleOutcome } from './notify.js';
 import type { Transaction } from './protocol.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from './schema.js';
 
 /** The database or an open transaction: domain functions run inside the caller's transaction when given one. */
 export type DbOrTrx = Kysely<DB> | Transaction<DB>;
