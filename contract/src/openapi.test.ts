@@ -125,24 +125,30 @@ describe('the examples of the document', () => {
 /** Values the document and the server must judge alike: valid by one exactly when valid by the other. */
 describe('the document states what the server enforces', () => {
   const card = { card_type: 'SPECIFIC', item_type: 'GOODS', item_id: '1', eo_tag_id: '2', name: '烤鱼', advantage_label_id: '3', advantage_label_ids: ['3'] };
-  const cases: [RowKey, string, unknown[]][] = [
-    ['TaskApi.deleteById', 'task_order_id', ['1', '42', ' 42 ', String(ID_MAX), String(ID_MAX + 1), '0', '042', '-1', '1.5', '1e3', 'abc', '', '99999999999']],
-    ['TaskApi.deleteCard', 'id', [1, 42, ID_MAX, ID_MAX + 1, 0, -1, 1.5, '7', ' 7', '07', null, true, [1]]],
-    ['TaskApi.addSave', 'video_count', [1, 10, 0, 11, 3.5, '3', '10', '11', '0', ' 3', '03', 'x', null]],
-    ['CommonApi.updateNikeName', 'nike_name', ['小王', '  小王 ', 'a'.repeat(NICKNAME_MAX), 'a'.repeat(NICKNAME_MAX + 1), '😀'.repeat(NICKNAME_MAX), ` ${'a'.repeat(NICKNAME_MAX)} `, '', '   ', '小\t王', '小\n王', '小王\n', 42]],
-    ['CommonApi.submitComplaint', 'content', ['建议', ' 第一行\n第二行 ', 'a'.repeat(COMPLAINT_MAX), 'a'.repeat(COMPLAINT_MAX + 1), '', ' \n ', '含\u0007控制', '\t缩进', '😀'.repeat(COMPLAINT_MAX)]],
-    ['TaskApi.addSaveCard', 'name', ['烤鱼', ' 烤鱼 ', '鱼', '鱼'.repeat(CARD_NAME_MAX), '鱼'.repeat(CARD_NAME_MAX + 1), '', '  ', '烤\n鱼', '烤鱼\n', '\t烤鱼']],
-    ['CommonApi.updateHeadImage', 'avatar', ['u/1/a.png', ' u/1/a.png ', '', '   ', 'a'.repeat(500)]],
-    ['LoginApi.login', 'phone_number', ['13800138000', ' 13800138000 ', '12800138000', '1380013800', '+8613800138000']],
+  const combo = (item_type: string) => ({ ...card, card_type: 'COMBINATION', item_type });
+  const sub = (card_id: string, card_amount = 1, bool_main_push = false) => ({ card_id, card_amount, bool_main_push, sort: null });
+  const tools = { task_order_id: '1', shooting_equipment_ids: [], light_id_list: [], device_id_list: [], tool_id_list: [] };
+  const cases: [RowKey, Record<string, unknown>, string, unknown[]][] = [
+    ['TaskApi.deleteById', {}, 'task_order_id', ['1', '42', ' 42 ', String(ID_MAX), String(ID_MAX + 1), '0', '042', '-1', '1.5', '1e3', 'abc', '', '99999999999']],
+    ['TaskApi.deleteCard', {}, 'id', [1, 42, ID_MAX, ID_MAX + 1, 0, -1, 1.5, '7', ' 7', '07', null, true, [1]]],
+    ['TaskApi.addSave', { scenario_id: ['1'] }, 'video_count', [1, 10, 0, 11, 3.5, '3', '10', '11', '0', ' 3', '03', 'x', null]],
+    ['CommonApi.updateNikeName', {}, 'nike_name', ['小王', '  小王 ', 'a'.repeat(NICKNAME_MAX), 'a'.repeat(NICKNAME_MAX + 1), '😀'.repeat(NICKNAME_MAX), ` ${'a'.repeat(NICKNAME_MAX)} `, '', '   ', '小\t王', '小\n王', '小王\n', 42]],
+    ['CommonApi.submitComplaint', {}, 'content', ['建议', ' 第一行\n第二行 ', 'a'.repeat(COMPLAINT_MAX), 'a'.repeat(COMPLAINT_MAX + 1), '', ' \n ', '含\u0007控制', '\t缩进', '😀'.repeat(COMPLAINT_MAX)]],
+    ['TaskApi.addSaveCard', card, 'name', ['烤鱼', ' 烤鱼 ', '鱼', '鱼'.repeat(CARD_NAME_MAX), '鱼'.repeat(CARD_NAME_MAX + 1), '', '  ', '烤\n鱼', '烤鱼\n', '\t烤鱼']],
+    ['TaskApi.addSaveCard', card, 'sub_cards', [undefined, [], [sub('1', 1, true)]]],
+    ['TaskApi.addSaveCard', combo('GOODS'), 'sub_cards', [undefined, [], [sub('1', 3, true)], [sub('1'), sub('2', 2, true)], [sub('1'), sub('2')]]],
+    ['TaskApi.updateCard', { ...combo('PEOPLE'), id: '9' }, 'sub_cards', [[sub('1', 1, true)], [sub('1', 2, true)], [sub('1')], [sub('1', 1, true), sub('2')]]],
+    ['TaskApi.addSaveCard', combo('LOCATION'), 'sub_cards', [[sub('1')], [sub('1', 1, true)], [sub('1', 2)], [sub('1'), sub('2')]]],
+    ['TaskApi.choiceOtherCard', { card_id: ['1'], order_id: '1' }, 'item_type', ['PEOPLE', 'LOCATION', 'GOODS', 'X']],
+    ['TaskApi.choiceOtherCard', { item_type: 'PEOPLE', order_id: '1' }, 'card_id', [['1'], ['1', '2'], [], '1']],
+    ['TaskApi.notNeedOtherCard', { order_id: '1' }, 'item_type', ['PEOPLE', 'LOCATION', 'GOODS']],
+    ['TaskApi.choiceTools', tools, 'light_id_list', [[], ['3']]],
+    ['CommonApi.updateHeadImage', {}, 'avatar', ['u/1/a.png', ' u/1/a.png ', '', '   ', 'a'.repeat(500)]],
+    ['LoginApi.login', { code: '1234' }, 'phone_number', ['13800138000', ' 13800138000 ', '12800138000', '1380013800', '+8613800138000']],
   ];
-  const bases: Partial<Record<RowKey, Record<string, unknown>>> = {
-    'TaskApi.addSave': { scenario_id: ['1'] },
-    'TaskApi.addSaveCard': card,
-    'LoginApi.login': { code: '1234' },
-  };
-  it.each(cases.flatMap(([key, field, values]) => values.map((v) => [key, field, v] as const)))('%s %s=%j', (key, field, value) => {
+  it.each(cases.flatMap(([key, base, field, values]) => values.map((v) => [key, field, v, base] as const)))('%s %s=%j', (key, field, value, base) => {
     const ep = (endpoints as readonly Endpoint[]).find((r) => rowKey(r) === key)!;
-    const arg = { ...bases[key], [field]: value };
+    const arg = value === undefined ? base : { ...base, [field]: value };
     const server = schemas[key].input.safeParse(arg).success;
     const where = ep.arg === 'body' ? 'body' : { query: field };
     const documented = checker.requestValueProblem(ep.method, ep.path, where, where === 'body' ? arg : value) === undefined;

@@ -110,18 +110,8 @@ export type ApiErrorCode = keyof typeof API_ERRORS;
 
 const TASK = ['TASK_NOT_FOUND'] as const;
 const DEMAND_ANSWER = [...TASK, 'DEMAND_NOT_OPEN', 'DEMAND_CONFIRMED', 'DEMAND_OUT_OF_TURN', 'PRIMARY_CARD_NOT_CHOSEN'] as const;
-const CARD_FORM = [
-  'CATEGORY_REQUIRED',
-  'ITEM_NOT_FOUND',
-  'EO_TAG_NOT_FOUND',
-  'ADVANTAGE_NOT_FOUND',
-  'SUB_CARDS_REQUIRED',
-  'SUB_CARD_REPEATED',
-  'SUB_CARD_NOT_FOUND',
-  'SUB_CARD_AMOUNT',
-  'SUB_CARD_MAIN_PUSH',
-  'SUB_CARDS_NOT_ALLOWED',
-] as const;
+// The shape of the sub-cards is the schema's (BAD_REQUEST); the server checks what needs the database.
+const CARD_FORM = ['CATEGORY_REQUIRED', 'ITEM_NOT_FOUND', 'EO_TAG_NOT_FOUND', 'ADVANTAGE_NOT_FOUND', 'SUB_CARD_NOT_FOUND'] as const;
 const DEDUCT = [...TASK, 'CREATIVITY_NOT_STARTED', 'INSPIRATION_NOT_CHOSEN', 'CREATIVITY_WRITING', 'CREDITS_NOT_ENOUGH'] as const;
 const RECEIPT = [
   'ORDER_NOT_FOUND',
@@ -160,8 +150,8 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'TaskApi.deleteCard': ['CARD_NOT_FOUND', 'CARD_IN_COMBO', 'CARD_IN_TASK'],
   'TaskApi.changeChoiceEoTag': [...DEMAND_ANSWER, 'ADVANTAGE_NOT_FOUND'],
   'TaskApi.choiceMainCard': [...DEMAND_ANSWER, 'CARD_NOT_FOUND', 'CARD_TYPE_MISMATCH'],
-  'TaskApi.choiceOtherCard': [...DEMAND_ANSWER, 'ITEM_TYPE_NOT_ALLOWED', 'CARD_REQUIRED', 'CARD_NOT_FOUND', 'CARD_TYPE_MISMATCH', 'CARD_IS_MAIN'],
-  'TaskApi.choiceTools': [...DEMAND_ANSWER, 'CATEGORY_REQUIRED', 'TOOLS_REQUIRED', 'TOOL_NOT_FOUND'],
+  'TaskApi.choiceOtherCard': [...DEMAND_ANSWER, 'CARD_NOT_FOUND', 'CARD_TYPE_MISMATCH', 'CARD_IS_MAIN'],
+  'TaskApi.choiceTools': [...DEMAND_ANSWER, 'CATEGORY_REQUIRED', 'TOOL_NOT_FOUND'],
   'TaskApi.confirmChoiceEoTag': DEMAND_ANSWER,
   'TaskApi.confirmDemandInfoOrder': [...TASK, 'DEMAND_NOT_OPEN', 'DEMAND_INCOMPLETE'],
   'TaskApi.deleteById': [...TASK, 'TASK_NOT_DELETABLE'],
@@ -170,7 +160,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'TaskApi.getPrimaryCardInfo': [...TASK, 'PRIMARY_CARD_NOT_CHOSEN', 'CARD_NOT_FOUND'],
   'TaskApi.listShootGroupByTaskOrderId': ['WORK_ORDER_NOT_FOUND'],
   'TaskApi.listWorkOrderOfTask': TASK,
-  'TaskApi.notNeedOtherCard': [...DEMAND_ANSWER, 'NOT_SKIPPABLE'],
+  'TaskApi.notNeedOtherCard': DEMAND_ANSWER,
   'TaskApi.notNeedTools': DEMAND_ANSWER,
   'TaskApi.orderProgress': TASK,
   'CommonApi.addSave': ['VOICE_NOT_FOUND'],
