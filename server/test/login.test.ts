@@ -135,6 +135,22 @@ describe('login', () => {
     expect((await loginWith('13812345678', code)).body.code).toBe('SMS_CODE_EXPIRED');
   });
 
+  it('compares at most five of many simultaneous guesses', async () => {
+    await send('13812345678');
+    const code = t.sms.lastCode('13812345678')!;
+    const guesses = [...Array.from({ length: 50 }, () => wrong(code)), code];
+    const answers = await Promise.all(guesses.map((g) => loginWith('13812345678', g)));
+    // A guess that was compared answers a login, a count of the tries left or "too many"; the others find no live code.
+    const compared = answers.filter((a) => a.status === 200 || a.body.code === 'SMS_CODE_WRONG' || a.body.message === '验证码错误次数过多，请重新获取');
+    expect(compared.length).toBeLessThanOrEqual(5);
+    const rest = answers.filter((a) => !compared.includes(a));
+    expect(rest.every((a) => a.status === 400 && a.body.message === '验证码已失效，请重新获取')).toBe(true);
+    const counts = compared.filter((a) => a.body.code === 'SMS_CODE_WRONG').map((a) => a.body.message);
+    expect(new Set(counts).size).toBe(counts.length);
+    const row = await t.db.selectFrom('sms_codes').select('attempts').where('phone', '=', '13812345678').executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+  });
+
   it('refuses a code after 5 minutes', async () => {
     await askCode('13812345678');
     await t.db.updateTable('sms_codes').set({ expires_at: sql`now() - interval '1 second'` }).execute();

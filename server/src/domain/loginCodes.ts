@@ -80,29 +80,31 @@ export async function sendLoginCode(
 
 /**
  * Checks a code for a phone number and spends it. Review accounts also accept the fixed
- * review code. Wrong tries count against the latest code; the fifth one kills it.
+ * review code. Every try counts against the latest code before it is compared, in the one
+ * statement that also refuses a code out of tries, so simultaneous guesses cannot pass the
+ * limit between a read and a write; the fifth try is the last.
  */
 export async function consumeCode(db: DbOrTrx, settings: Pick<Settings, 'smsReviewPhones' | 'smsReviewCode'>, phone: string, code: string): Promise<void> {
   if (settings.smsReviewPhones.includes(phone) && sameText(code, settings.smsReviewCode)) return;
-  const latest = await db
+  const latest = db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select('id')
     .where('phone', '=', phone)
     .where('used_at', 'is', null)
     .where('expires_at', '>', sql<Date>`now()`)
-    .where('attempts', '<', MAX_ATTEMPTS)
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(1);
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', latest)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .returning(['id', 'code_hash', 'attempts'])
     .executeTakeFirst();
-  if (!latest) throw badRequest('验证码已失效，请重新获取', 'SMS_CODE_EXPIRED');
-  if (!sameText(latest.code_hash, codeHash(phone, code))) {
-    const updated = await db
-      .updateTable('sms_codes')
-      .set({ attempts: sql`attempts + 1` })
-      .where('id', '=', latest.id)
-      .returning('attempts')
-      .executeTakeFirst();
-    const left = MAX_ATTEMPTS - (updated?.attempts ?? MAX_ATTEMPTS);
+  if (!counted) throw badRequest('验证码已失效，请重新获取', 'SMS_CODE_EXPIRED');
+  if (!sameText(counted.code_hash, codeHash(phone, code))) {
+    const left = MAX_ATTEMPTS - counted.attempts;
     if (left <= 0) throw badRequest('验证码错误次数过多，请重新获取', 'SMS_CODE_EXPIRED');
     throw badRequest(`验证码错误，还可尝试${left}次`, 'SMS_CODE_WRONG');
   }
@@ -110,7 +112,7 @@ export async function consumeCode(db: DbOrTrx, settings: Pick<Settings, 'smsRevi
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: sql`now()` })
-    .where('id', '=', latest.id)
+    .where('id', '=', counted.id)
     .where('used_at', 'is', null)
     .returning('id')
     .executeTakeFirst();
