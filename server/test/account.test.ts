@@ -44,7 +44,7 @@ describe('profile', () => {
     for (const k of [key, theirKey, `${root}/image/shared.png`]) await putObject(t.settings.storage, k, Buffer.from('png'), 'image/png');
     for (const [avatar, code, message] of [
       [`${folder}/image/missing.png`, 'OBJECT_NOT_FOUND', '头像图片不存在，请重新上传'],
-      [`${folder}/../${theirs}/image/avatar.png`, 'OBJECT_NOT_FOUND', '头像图片不存在，请重新上传'],
+      [`${folder}/../${theirs}/image/avatar.png`, 'OBJECT_KEY_INVALID', '头像图片的路径不合法，请重新上传'],
       [theirKey, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
       [`${root}/image/shared.png`, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],
       [`${root}/${me}0/image/avatar.png`, 'OBJECT_NOT_OWNED', '头像图片不属于当前账号，请重新上传'],

@@ -262,7 +262,8 @@ describe('storage routes', () => {
   });
 
   it('signs an acceptable policy and refuses others', async () => {
-    const good = policy([['content-length-range', 0, 314572800]]);
+    const folder = (await get('/api/sts/ossConfig')).json().root_dir as string;
+    const good = policy([['content-length-range', 0, 314572800], ['starts-with', '$key', `${folder}/`]]);
     const signed = await get(`/api/oss/getPostSignature?policy=${encodeURIComponent(good)}`);
     expect(signed.statusCode).toBe(200);
     expect(signed.json()).toEqual({ key_id: 'orvane-local-key', signature: expect.stringMatching(/^[A-Za-z0-9+/]{27}=$/) });

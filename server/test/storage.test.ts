@@ -30,27 +30,39 @@ describe('signPolicy', () => {
 
 describe('checkPolicyForSigning', () => {
   const now = new Date('2026-05-01T10:00:00.000Z');
-  const at = (o: Parameters<typeof policyText>[0] = {}) => policyText({ now: now.getTime(), ...o });
-  it('accepts the policy the app builds', () => {
-    const text = b64('{"expiration":"2026-05-01T10:05:00.000Z","conditions":[["content-length-range",0,314572800]]}');
-    expect(checkPolicyForSigning(text, now)).toEqual({ ok: true });
+  const folder = 'orvane/7';
+  const mine = ['starts-with', '$key', 'orvane/7/'];
+  const at = (o: Parameters<typeof policyText>[0] = {}) => policyText({ now: now.getTime(), conditions: [['content-length-range', 0, MAX], mine], ...o });
+  it.each([
+    ['the policy the app builds', b64('{"expiration":"2026-05-01T10:05:00.000Z","conditions":[["content-length-range",0,314572800],["starts-with","$key","orvane/7/"]]}')],
+    ['a narrower folder of its own', at({ conditions: [['content-length-range', 0, MAX], ['starts-with', '$key', 'orvane/7/image/']] })],
+    ['one key of its own', at({ conditions: [['content-length-range', 0, MAX], ['eq', '$key', 'orvane/7/image/a.png']] })],
+  ])('accepts %s', (_what, text) => {
+    expect(checkPolicyForSigning(text, folder, now)).toEqual({ ok: true });
   });
   it.each([
     ['expired', at({ expiresIn: -1 }), '过期'],
     ['expiring right now', at({ expiresIn: 0 }), '过期'],
     ['more than an hour ahead', at({ expiresIn: 3600001 }), '有效期'],
-    ['a range wider than 300 MiB', at({ conditions: [['content-length-range', 0, MAX + 1]] }), '300MB'],
-    ['no range', at({ conditions: [] }), '大小限制'],
-    ['two ranges', at({ conditions: [['content-length-range', 0, 10], ['content-length-range', 0, 20]] }), '格式'],
-    ['a reversed range', at({ conditions: [['content-length-range', 10, 5]] }), '格式'],
-    ['a range given as texts', at({ conditions: [['content-length-range', '0', '10']] }), '格式'],
-    ['an unknown condition', at({ conditions: [['content-length-range', 0, 10], ['eq', '$bucket', 'x']] }), '不支持'],
+    ['a range wider than 300 MiB', at({ conditions: [['content-length-range', 0, MAX + 1], mine] }), '300MB'],
+    ['no range', at({ conditions: [mine] }), '大小限制'],
+    ['two ranges', at({ conditions: [['content-length-range', 0, 10], ['content-length-range', 0, 20], mine] }), '格式'],
+    ['a reversed range', at({ conditions: [['content-length-range', 10, 5], mine] }), '格式'],
+    ['a range given as texts', at({ conditions: [['content-length-range', '0', '10'], mine] }), '格式'],
+    ['an unknown condition', at({ conditions: [['content-length-range', 0, 10], mine, ['eq', '$bucket', 'x']] }), '不支持'],
+    ['no key condition', at({ conditions: [['content-length-range', 0, MAX]] }), '缺少上传目录'],
+    ['another account\'s folder', at({ conditions: [['content-length-range', 0, MAX], ['starts-with', '$key', 'orvane/8/']] }), '不属于当前账号'],
+    ['a folder sharing only the number\'s start', at({ conditions: [['content-length-range', 0, MAX], ['starts-with', '$key', 'orvane/77/']] }), '不属于当前账号'],
+    ['the whole root', at({ conditions: [['content-length-range', 0, MAX], ['starts-with', '$key', 'orvane/']] }), '不属于当前账号'],
+    ['the bare folder name', at({ conditions: [['content-length-range', 0, MAX], ['starts-with', '$key', 'orvane/7']] }), '不属于当前账号'],
+    ['its own folder and another', at({ conditions: [['content-length-range', 0, MAX], mine, ['starts-with', '$key', 'orvane/system/']] }), '不属于当前账号'],
+    ['a key of the system', at({ conditions: [['content-length-range', 0, MAX], { key: 'orvane/system/proposals/1.mp4' }] }), '不属于当前账号'],
     ['text that is not Base64', 'not base64!', '格式'],
     ['Base64 of something that is not JSON', b64('{expiration'), '格式'],
     ['a JSON list', b64('[1,2]'), '格式'],
     ['an expiration that is not ISO UTC', b64('{"expiration":"tomorrow","conditions":[["content-length-range",0,1]]}'), '格式'],
   ])('refuses %s', (_what, text, fragment) => {
-    const result = checkPolicyForSigning(text, now);
+    const result = checkPolicyForSigning(text, folder, now);
     expect(result.ok).toBe(false);
     expect(result.ok === false && result.message).toContain(fragment);
   });
@@ -293,6 +305,9 @@ describe('local object store', () => {
       ['a key with a control character', () => withKey('orvane/image/a\u0001.png'), 400, 'InvalidObjectName'],
       ['a key with DEL', () => withKey('orvane/image/a\u007f.png'), 400, 'InvalidObjectName'],
       ['a key with a C1 control', () => withKey('orvane/image/a\u0085.png'), 400, 'InvalidObjectName'],
+      ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069', '\u200e', '\u200b', '\u00ad', '\u2060', '\u061c'].map(
+        (c): [string, () => ReturnType<typeof form>, number, string] => [`a key with the format character U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`, () => withKey(`orvane/image/gpj${c}.png`), 400, 'InvalidObjectName'],
+      ),
       ['a key that was not UTF-8', () => withKey('orvane/image/\ud800.png'), 400, 'InvalidObjectName'],
       ['a key with ? or #', () => withKey('orvane/image/a?b#c.png'), 400, 'InvalidObjectName'],
       ['a key with an ideographic space', () => withKey('orvane/image/中\u3000文.png'), 400, 'InvalidObjectName'],
@@ -557,7 +572,7 @@ describe('the upload road through the whole server', () => {
     expect(target.body.root_dir).toBe(`orvane/${me}`);
     // Exactly the text the phone builds: milliseconds written as 000, no spaces.
     const expiration = new Date(Date.now() + 300000).toISOString().replace(/\.\d{3}Z$/, '.000Z');
-    const policy = b64(`{"expiration":"${expiration}","conditions":[["content-length-range",0,314572800]]}`);
+    const policy = b64(`{"expiration":"${expiration}","conditions":[["content-length-range",0,314572800],["starts-with","$key","${target.body.root_dir}/"]]}`);
     const signed = await send(t, token, 'OssApi.ossPolicySignature', { policy });
     expect(signed.status).toBe(200);
 
@@ -580,11 +595,55 @@ describe('the upload road through the whole server', () => {
 
     expect((await send(t, token, 'CommonApi.updateHeadImage', { avatar: key })).status).toBe(200);
     expect((await send(t, token, 'CommonApi.updateHeadImage', { avatar: `${target.body.root_dir}/image/never.png` })).status).toBe(400);
+    expect(await send(t, token, 'CommonApi.updateHeadImage', { avatar: `${target.body.root_dir}/image/gnp\u202e.png` })).toEqual({
+      status: 400,
+      body: { code: 'OBJECT_KEY_INVALID', message: '头像图片的路径不合法，请重新上传' },
+    });
+  });
+
+  it('keeps every signature to the caller\'s own folder', async () => {
+    const a = await login(t, '13800003333');
+    const b = await login(t, '13800004444');
+    const folderA = (await send(t, a, 'OssApi.ossConfig')).body.root_dir as string;
+    const target = (await send(t, b, 'OssApi.ossConfig')).body;
+    const range = ['content-length-range', 0, MAX];
+    for (const [conditions, message] of [
+      [[range], '上传策略缺少上传目录限制'],
+      [[range, ['starts-with', '$key', `${folderA}/`]], '上传策略的上传目录不属于当前账号'],
+      [[range, ['starts-with', '$key', 'orvane/system/']], '上传策略的上传目录不属于当前账号'],
+    ] as const) {
+      const res = await send(t, b, 'OssApi.ossPolicySignature', { policy: policyText({ conditions: [...conditions] }) });
+      expect(res).toEqual({ status: 400, body: { code: 'POLICY_REFUSED', message } });
+    }
+    // B's own signature does not open A's folder.
+    const policy = policyText({ conditions: [range, ['starts-with', '$key', `${target.root_dir}/`]] });
+    const signed = await send(t, b, 'OssApi.ossPolicySignature', { policy });
+    expect(signed.status).toBe(200);
+    const post = (key: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: new URL(target.domain).pathname,
+        ...form(
+          [
+            ['key', key],
+            ['policy', policy],
+            ['OSSAccessKeyId', signed.body.key_id],
+            ['success_action_status', '200'],
+            ['signature', signed.body.signature],
+          ],
+          { data: 'x', type: 'image/png' },
+        ),
+      });
+    const intoA = await post(`${folderA}/image/OVERWRITE${Date.now()}.png`);
+    expect(intoA.statusCode).toBe(403);
+    expect(intoA.body).toContain('AccessDenied');
+    expect((await post(`${target.root_dir}/image/MINE${Date.now()}.png`)).statusCode).toBe(200);
   });
 
   it('does not sign a policy the store would refuse', async () => {
     const token = await login(t, '13800002222');
-    const wide = policyText({ conditions: [['content-length-range', 0, MAX + 1]] });
+    const folder = (await send(t, token, 'OssApi.ossConfig')).body.root_dir as string;
+    const wide = policyText({ conditions: [['content-length-range', 0, MAX + 1], ['starts-with', '$key', `${folder}/`]] });
     const res = await send(t, token, 'OssApi.ossPolicySignature', { policy: wide });
     expect(res.status).toBe(400);
     expect(res.body.signature).toBeUndefined();

@@ -57,18 +57,18 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('getPolicy', () => {
-  it('is the Base64 of the two-member JSON, expiring 5 minutes later with .000Z', () => {
+  it('is the Base64 of the two-member JSON, expiring 5 minutes later with .000Z, keys kept to the folder', () => {
     const now = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
-    const policy = getPolicy(now);
+    const policy = getPolicy('orvane/7', now);
     expect(policy).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(atob(policy)).toBe(
-      '{"expiration":"2026-01-02T03:09:05.000Z","conditions":[["content-length-range",0,314572800]]}',
+      '{"expiration":"2026-01-02T03:09:05.000Z","conditions":[["content-length-range",0,314572800],["starts-with","$key","orvane/7/"]]}',
     );
   });
 
   it('pads every field and rolls over the date', () => {
     const now = Date.UTC(2025, 11, 31, 23, 58, 0, 5);
-    expect(JSON.parse(atob(getPolicy(now))).expiration).toBe('2026-01-01T00:03:00.000Z');
+    expect(JSON.parse(atob(getPolicy('orvane/7', now))).expiration).toBe('2026-01-01T00:03:00.000Z');
   });
 });
 

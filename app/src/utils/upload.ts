@@ -29,10 +29,14 @@ function base64Utf8(text: string): string {
   return btoa(bin);
 }
 
-/** A fresh policy text: Base64 of {"expiration":…,"conditions":[["content-length-range",0,314572800]]}. */
-export function getPolicy(now: number = Date.now()): string {
+/**
+ * A fresh policy text: Base64 of {"expiration":…,"conditions":[["content-length-range",0,314572800],["starts-with","$key","<root_dir>/"]]}.
+ * The key condition keeps the signature to the account's own folder; the server signs nothing wider.
+ */
+export function getPolicy(rootDir: string, now: number = Date.now()): string {
   const expiration = new Date(now + POLICY_LIFETIME_MS).toISOString().replace(/\.\d{3}Z$/, '.000Z');
-  const json = JSON.stringify({ expiration, conditions: [['content-length-range', 0, MAX_UPLOAD_BYTES]] });
+  const conditions = [['content-length-range', 0, MAX_UPLOAD_BYTES], ['starts-with', '$key', `${rootDir}/`]];
+  const json = JSON.stringify({ expiration, conditions });
   return base64Utf8(json);
 }
 
@@ -134,7 +138,7 @@ async function store(
 export async function uploadHeadImage(picked: { path: string; file: Blob }): Promise<string> {
   const own = callerScope();
   const target = await step(own, () => OssApi.ossConfig());
-  const policy = getPolicy();
+  const policy = getPolicy(target.root_dir);
   const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
   // The caller's touch-blocking loading must not stay up when storage never answers.
   return store(target, policy, sig, 'image', picked.path, picked.file, hideLoading);
@@ -215,13 +219,13 @@ export async function affirmImgUpload(
 export async function videoUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
   const own = callerScope();
   const target = await step(own, () => OssApi.ossConfig());
-  return affirmUpload(getPolicy(), shot, caller, target, own);
+  return affirmUpload(getPolicy(target.root_dir), shot, caller, target, own);
 }
 
 export async function imageUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
   const own = callerScope();
   const target = await step(own, () => OssApi.ossConfig());
-  return affirmImgUpload(getPolicy(), shot, caller, target, own);
+  return affirmImgUpload(getPolicy(target.root_dir), shot, caller, target, own);
 }
 
 /** Chooses the sequence by whether the shot has a video. */

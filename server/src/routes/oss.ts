@@ -11,7 +11,7 @@ export const ossHandlers = {
 
   'OssApi.getOssDomain': async ({ settings }) => ({ domain: settings.storage.displayUrl }),
 
-  'OssApi.ossPolicySignature': async ({ settings, input }) => signUploadPolicy(settings.storage, input.policy),
+  'OssApi.ossPolicySignature': async ({ settings, caller, input }) => signUploadPolicy(settings.storage, caller.accountId, input.policy),
 
   // The secret never leaves the server; uploads use signed policies instead.
   'OssApi.ossCredentials': async () => {

@@ -5,11 +5,13 @@ export const MAX_KEY_BYTES = 1023;
 /** Longest segment: a file name holds 255 bytes, less the sidecar's ".json". */
 const MAX_SEGMENT_BYTES = 250;
 /**
- * Refused in a segment: control characters (C0, DEL, C1), the backslash, white space, the
- * replacement character (text that was not UTF-8), and "%", "?" and "#", which would change
- * the meaning of the display address the key is written into as it is.
+ * Refused in a segment: control characters (C0, DEL, C1) and invisible format characters (the
+ * bidirectional embeddings, overrides and isolates among them, which make a name read otherwise
+ * than it is stored), the backslash, white space, the replacement character (text that was not
+ * UTF-8), and "%", "?" and "#", which would change the meaning of the display address the key
+ * is written into as it is.
  */
-const REFUSED = /[\u0000-\u001f\u007f-\u009f\\%?#\s\ufffd]/;
+const REFUSED = /[\p{Cc}\p{Cf}\\%?#\s\ufffd]/u;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function isSafeSegment(segment: string): boolean {

@@ -100,18 +100,25 @@ export function parsePolicy(policyBase64: string): PolicyParse {
   return { ok: true, policy: { expiration: expires, minBytes: range[0], maxBytes: range[1], keyRules } };
 }
 
-const SIGNING_MESSAGES: Record<PolicyFault, string> = {
+const SIGNING_MESSAGES: Record<PolicyFault | 'no-folder' | 'other-folder', string> = {
   malformed: '上传策略格式不正确',
   expired: '上传策略已过期，请重新上传',
   'too-long': '上传策略有效期过长',
   'no-range': '上传策略缺少文件大小限制',
   'range-too-wide': '上传文件不能超过300MB',
   unsupported: '上传策略包含不支持的条件',
+  'no-folder': '上传策略缺少上传目录限制',
+  'other-folder': '上传策略的上传目录不属于当前账号',
 };
 
-/** Decides whether the server may sign this policy: only what the store itself would accept. */
+/**
+ * Decides whether the server may sign this policy: only what the store itself would accept,
+ * and only keys inside `folder` (the caller's own): a signature must not let one account write
+ * over another's objects or the system's.
+ */
 export function checkPolicyForSigning(
   policyBase64: string,
+  folder: string,
   now: Date = new Date(),
 ): { ok: true } | { ok: false; message: string } {
   const parsed = parsePolicy(policyBase64);
@@ -119,6 +126,9 @@ export function checkPolicyForSigning(
   const left = parsed.policy.expiration.getTime() - now.getTime();
   if (left <= 0) return { ok: false, message: SIGNING_MESSAGES.expired };
   if (left > MAX_POLICY_LIFETIME_MS) return { ok: false, message: SIGNING_MESSAGES['too-long'] };
+  const { keyRules } = parsed.policy;
+  if (keyRules.length === 0) return { ok: false, message: SIGNING_MESSAGES['no-folder'] };
+  if (!keyRules.every((rule) => rule.value.startsWith(`${folder}/`))) return { ok: false, message: SIGNING_MESSAGES['other-folder'] };
   return { ok: true };
 }
 
