@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
-import { openDatabase, type Db } from './db/index.js';
+import { onConnectionLost, openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
 import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
@@ -19,6 +19,7 @@ import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
 import { registerDocs } from './routes/docs.js';
+import { registerHealth } from './routes/health.js';
 import { appStoreSandbox } from './sandbox/appstore/plugin.js';
 import { HANDLERS } from './routes/index.js';
 import { registerEndpoints } from './routes/registry.js';
@@ -109,6 +110,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clientErrorHandler: clientErrorAnswer(fixedHeaders),
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  const unwatch = onConnectionLost(db, (err) => app.log.warn({ err }, 'database connection lost; the pool opens a new one'));
+  app.addHook('onClose', async () => unwatch());
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (r) => {
@@ -152,6 +155,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(wechatNotify, { db, wechatPay, settle: settleTransaction });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
   registerDocs(app);
+  registerHealth(app, db);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
   const worker = new JobWorker(db, { kinds: jobKinds({ wechatPay }), ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_EXCE } from '@orvane/contract';
+import { isDatabaseUnavailable } from './db/index.js';
 
 /** A failure meant for the merchant: status, code and a Chinese sentence. */
 export class AppError extends Error {
@@ -18,6 +19,10 @@ export const tokenInvalid = () => new AppError(400, TOKEN_EXCE, '登录已失效
 export const badRequest = (message: string, code = 'BAD_REQUEST') => new AppError(400, code, message);
 export const notFound = (message: string, code = 'NOT_FOUND') => new AppError(404, code, message);
 export const notImplemented = () => new AppError(501, 'NOT_IMPLEMENTED', '该功能暂未开放，敬请期待');
+/** The database cannot be reached for the moment: nothing was decided, the same request may come again. */
+export const serviceUnavailable = () => new AppError(503, 'SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后再试');
+/** Seconds a client (or a load balancer) is asked to wait before it tries again. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Fastify's own failures, turned into merchant sentences. */
 const FASTIFY_CODES: Record<string, { status: number; code: string; message: string }> = {
@@ -32,6 +37,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable');
+      const e = serviceUnavailable();
+      return reply.status(e.statusCode).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ code: e.code, message: e.message });
     }
     const known = err.code ? FASTIFY_CODES[err.code] : undefined;
     if (known) return reply.status(known.status).send({ code: known.code, message: known.message });

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
+import { RestartBackoff } from './restarts.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -12,27 +13,42 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await (await openDatabase(dbOptions)).destroy();
   let listening = 0;
   let stopping = false;
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  const started = new Map<number, number>();
+  const pending = new Set<NodeJS.Timeout>();
+  const backoff = new RestartBackoff();
+  const fork = () => started.set(cluster.fork().id, Date.now());
+  for (let i = 0; i < settings.workers; i++) fork();
   cluster.on('listening', () => {
     if (++listening === settings.workers) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}（${settings.workers} 个进程）\n`);
   });
   cluster.on('exit', (worker, code, signal) => {
+    const ran = Date.now() - (started.get(worker.id) ?? Date.now());
+    started.delete(worker.id);
     if (stopping) return;
     if (listening < settings.workers) {
       // A worker that cannot even start will not start the next time either.
       process.stderr.write(`worker ${worker.process.pid} ended before listening (${signal ?? code})\n`);
-      stop();
       process.exitCode = 1;
+      stop();
       return;
     }
-    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-    cluster.fork();
+    const delay = backoff.next(ran);
+    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay / 1000} s\n`);
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork();
+    }, delay);
+    pending.add(timer);
   });
   const stop = () => {
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(process.exitCode ?? 0);
+    for (const w of workers) w?.process.kill('SIGTERM');
     cluster.once('exit', function wait() {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
       else cluster.once('exit', wait);
     });
   };

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
@@ -49,14 +50,73 @@ export interface DbOptions {
   migrateTo?: string;
 }
 
+/** Longest wait for a new PostgreSQL connection: during an outage requests fail soon instead of hanging. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+const connectionEvents = new WeakMap<Db, EventEmitter>();
+
+/**
+ * Calls `listener` with each error of a PostgreSQL connection of `db` (a restarted server, a
+ * terminated backend, a cut network). The connection is dropped from the pool either way; the
+ * next query opens a new one. Answers the function that stops the calls.
+ */
+export function onConnectionLost(db: Db, listener: (err: Error) => void): () => void {
+  const events = connectionEvents.get(db);
+  events?.on('lost', listener);
+  return () => void events?.off('lost', listener);
+}
+
+/** PostgreSQL pool that survives its connections: a broken one is discarded, never a crash of the process. */
+function openPool(opts: DbOptions & { databaseUrl: string }, events: EventEmitter): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: opts.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  });
+  const lost = (err: Error) => void events.emit('lost', err);
+  // An idle connection's error comes here; the pool has already removed it.
+  pool.on('error', lost);
+  // A connection in use reports its error to its query as well; without a listener the event would end the process.
+  // Released, the pool sees it is broken and does not take it back.
+  pool.on('connect', (client) => client.on('error', lost));
+  return pool;
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown: the backend was terminated
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+]);
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|connection error and is not queryable|Client was closed and is not queryable/i;
+
+/** True when `err` says the database could not be reached or the connection broke, rather than a fault of the query. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+    const message = (e as { message?: unknown }).message;
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
+    const inner = (e as { errors?: unknown }).errors;
+    if (Array.isArray(inner) && inner.some(isDatabaseUnavailable)) return true;
+  }
+  return false;
+}
+
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-    });
+    const events = new EventEmitter();
+    const pool = openPool({ ...opts, databaseUrl: opts.databaseUrl }, events);
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`Bad schema name ${opts.schema}`);
       const client = await pool.connect();
@@ -67,6 +127,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       }
     }
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    connectionEvents.set(db, events);
   } else {
     if (opts.pgliteDir) fs.mkdirSync(opts.pgliteDir, { recursive: true });
     const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();
