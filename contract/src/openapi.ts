@@ -46,7 +46,7 @@ const STATUS_WORDS: Record<number, string> = {
   500: 'Server failure',
   501: 'Not built yet',
   502: 'A provider failed',
-  503: 'A provider is unavailable',
+  503: 'A provider or the database is unavailable',
 };
 
 function fieldsOf(schema: z.ZodType): z.ZodObject | undefined {
@@ -66,6 +66,7 @@ export function errorCodesOf(rows: readonly Endpoint[]): ApiErrorCode[] {
   for (const r of rows) for (const c of ROW_ERRORS[rowKey(r)] ?? []) codes.add(c);
   if (ep.method === 'POST') for (const c of ['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE'] as const) codes.add(c);
   codes.add('INTERNAL_ERROR');
+  codes.add('SERVICE_UNAVAILABLE');
   if (rows.some((r) => NOT_BUILT_ROWS.includes(rowKey(r)))) codes.add('NOT_IMPLEMENTED');
   return (Object.keys(API_ERRORS) as ApiErrorCode[]).filter((c) => codes.has(c));
 }

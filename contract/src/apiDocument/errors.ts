@@ -22,6 +22,7 @@ export const API_ERRORS = {
   UNSUPPORTED_MEDIA_TYPE: e(415, '请求格式不正确，请以 JSON 提交', 'A body that is not `application/json`.'),
   INTERNAL_ERROR: e(500, '服务器开小差了，请稍后再试', 'An unexpected failure; nothing was changed by halves.'),
   NOT_IMPLEMENTED: e(501, '该功能暂未开放，敬请期待', 'The row is not built yet.'),
+  SERVICE_UNAVAILABLE: e(503, '服务暂时不可用，请稍后再试', 'The database cannot be reached for the moment (header `Retry-After`); nothing was changed, the same request may be sent again.'),
 
   // Login
   SMS_TOO_FREQUENT: e(429, '验证码发送过于频繁，请60秒后再试', 'A code was sent to the number less than a minute ago.'),
@@ -38,6 +39,7 @@ export const API_ERRORS = {
   BENEFIT_NOT_FOUND: e(404, '福利不存在或已失效', 'No such benefit of the account, or it was taken.'),
   OBJECT_NOT_OWNED: e(400, '头像图片不属于当前账号，请重新上传', 'The object key is outside the account’s upload folder.'),
   OBJECT_NOT_FOUND: e(400, '头像图片不存在，请重新上传', 'No object under the key in the store.'),
+  OBJECT_KEY_INVALID: e(400, '头像图片的路径不合法，请重新上传', 'The object key has an empty or dot segment, or control, invisible format (bidirectional) or other refused characters.'),
   POLICY_REFUSED: e(400, '上传策略已过期', 'The upload policy is malformed, expired, too long-lived or outside the account’s folder.'),
   VOICE_NOT_FOUND: e(400, '该声音不存在，请刷新后重试', 'No such voice.'),
   COVER_STYLE_NOT_FOUND: e(400, '该风格不存在，请重新选择', 'No style or cover example at that place.'),
@@ -127,7 +129,7 @@ const RECEIPT = [
 
 /**
  * The codes a row answers beyond those of every row (`BAD_REQUEST`, `TOKEN_EXCE` for the rows
- * behind the login, 413 and 415 for a POST's body, `INTERNAL_ERROR`, `NOT_IMPLEMENTED` for the
+ * behind the login, 413 and 415 for a POST's body, `INTERNAL_ERROR`, `SERVICE_UNAVAILABLE`, `NOT_IMPLEMENTED` for the
  * rows not built).
  */
 export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
@@ -176,7 +178,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'CommonApi.payPackageOrder': ['GOODS_NOT_FOUND', 'PAY_UNAVAILABLE'],
   'CommonApi.payVipOrder': ['GOODS_NOT_FOUND', 'PAY_UNAVAILABLE'],
   'CommonApi.receiveBenefit': ['BENEFIT_NOT_FOUND'],
-  'CommonApi.updateHeadImage': ['OBJECT_NOT_OWNED', 'OBJECT_NOT_FOUND'],
+  'CommonApi.updateHeadImage': ['OBJECT_KEY_INVALID', 'OBJECT_NOT_OWNED', 'OBJECT_NOT_FOUND'],
   'CommonApi.verifyIapCertificate': RECEIPT,
   'CommonApi.saveUserCoverSetting': ['COVER_STYLE_NOT_FOUND'],
 };

@@ -36,7 +36,7 @@ export const storePorts: UploadPorts = {
     const name = part === 'file' ? shot.fileName : (shot.coverName ?? 'cover.jpg');
     if (!blob) throw new UploadFailure('素材文件已丢失，请重新拍摄', false);
     const target = await quiet(() => OssApi.ossConfig());
-    const policy = getPolicy();
+    const policy = getPolicy(target.root_dir);
     const sig = await quiet(() => OssApi.ossPolicySignature({ policy }));
     const folder = part === 'file' && shot.kind === 'VIDEO' ? 'video' : 'image';
     const key = objectKey(target.root_dir, folder, name);
