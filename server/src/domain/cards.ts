@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Card, CardType, ItemType } from '@orvane/contract';
 import { toId } from '../db/index.js';
+import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { FINAL } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
@@ -85,18 +86,23 @@ async function checkTagAndLabel(db: DbOrTrx, c: Pick<CardInput, 'item_id' | 'eo_
   if (!label || label.eo_tag_id !== c.eo_tag_id) throw badRequest('所选亮点不存在，请重新选择', 'ADVANTAGE_NOT_FOUND');
 }
 
-/** The sub-cards of a combo: the account's own single cards of the combo's item type, each once. */
-async function checkSubCards(db: DbOrTrx, accountId: number, itemType: ItemType, subs: SubCardInput[]): Promise<void> {
+/**
+ * The sub-cards of a combo: the account's own single cards of the combo's item type, each once.
+ * They stay locked until the caller's transaction ends, so none is deleted before the combo holds it.
+ */
+async function checkSubCards(trx: Transaction<DB>, accountId: number, itemType: ItemType, subs: SubCardInput[]): Promise<void> {
   if (subs.length === 0) throw badRequest(`请添加${TYPE_TITLES[itemType].SPECIFIC}`, 'SUB_CARDS_REQUIRED');
   const ids = subs.map((s) => s.card_id);
   if (new Set(ids).size !== ids.length) throw badRequest(`同一个${TYPE_TITLES[itemType].SPECIFIC}只能添加一次`, 'SUB_CARD_REPEATED');
-  const own = await db
+  const own = await trx
     .selectFrom('cards')
     .select('id')
     .where('account_id', '=', accountId)
     .where('card_type', '=', 'SPECIFIC')
     .where('item_type', '=', itemType)
     .where('id', 'in', ids)
+    .orderBy('id')
+    .forKeyShare()
     .execute();
   if (own.length !== ids.length) throw badRequest(`所选${TYPE_TITLES[itemType].SPECIFIC}不存在或已删除`, 'SUB_CARD_NOT_FOUND');
   if (itemType !== 'GOODS' && subs.some((s) => s.card_amount !== 1)) throw badRequest('人物和场景的数量只能为1', 'SUB_CARD_AMOUNT');
@@ -115,8 +121,8 @@ async function writeSubCards(db: DbOrTrx, comboId: number, subs: SubCardInput[])
 export async function createCard(db: DbOrTrx, accountId: number, c: CardInput): Promise<number> {
   await checkClassification(db, accountId, c);
   if (c.card_type === 'SPECIFIC' && c.sub_cards?.length) throw badRequest('单个卡片不能包含子卡片', 'SUB_CARDS_NOT_ALLOWED');
-  if (c.card_type === 'COMBINATION') await checkSubCards(db, accountId, c.item_type, c.sub_cards ?? []);
   return inTransaction(db, async (trx) => {
+    if (c.card_type === 'COMBINATION') await checkSubCards(trx, accountId, c.item_type, c.sub_cards ?? []);
     const { id } = await trx
       .insertInto('cards')
       .values({
@@ -136,8 +142,18 @@ export async function createCard(db: DbOrTrx, accountId: number, c: CardInput): 
   });
 }
 
-async function ownCardRow(db: DbOrTrx, accountId: number, id: number) {
-  const card = await db.selectFrom('cards').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+/**
+ * How a transaction holds a card: `update` before deleting it, `noKeyUpdate` before changing it,
+ * `keyShare` before writing a row that names it. A delete waits for the others and they for it;
+ * changing a card does not wait for its uses.
+ */
+type CardLock = 'update' | 'noKeyUpdate' | 'keyShare';
+
+/** The account's own card row, read and locked in one statement: a card deleted meanwhile is absent. */
+async function ownCardRow(db: DbOrTrx, accountId: number, id: number, lock?: CardLock) {
+  const q = db.selectFrom('cards').selectAll().where('id', '=', id).where('account_id', '=', accountId);
+  const locked = lock === 'update' ? q.forUpdate() : lock === 'noKeyUpdate' ? q.forNoKeyUpdate() : lock === 'keyShare' ? q.forKeyShare() : q;
+  const card = await locked.executeTakeFirst();
   if (!card) throw notFound('卡片不存在或已删除', 'CARD_NOT_FOUND');
   return card;
 }
@@ -147,13 +163,13 @@ async function ownCardRow(db: DbOrTrx, accountId: number, id: number) {
  * stays; the classification may stay as it is even if the dictionary has moved on.
  */
 export async function updateCard(db: DbOrTrx, accountId: number, id: number, c: CardInput): Promise<void> {
-  const card = await ownCardRow(db, accountId, id);
-  if (card.card_type !== c.card_type || card.item_type !== c.item_type) throw badRequest('卡片类型不能修改', 'CARD_KIND_FIXED');
-  if (c.item_id === card.item_id && c.eo_tag_id === card.eo_tag_id) await checkTagAndLabel(db, c);
-  else await checkClassification(db, accountId, c);
-  if (card.card_type === 'SPECIFIC' && c.sub_cards?.length) throw badRequest('单个卡片不能包含子卡片', 'SUB_CARDS_NOT_ALLOWED');
-  if (card.card_type === 'COMBINATION' && c.sub_cards) await checkSubCards(db, accountId, c.item_type, c.sub_cards);
   await inTransaction(db, async (trx) => {
+    const card = await ownCardRow(trx, accountId, id, 'noKeyUpdate');
+    if (card.card_type !== c.card_type || card.item_type !== c.item_type) throw badRequest('卡片类型不能修改', 'CARD_KIND_FIXED');
+    if (c.item_id === card.item_id && c.eo_tag_id === card.eo_tag_id) await checkTagAndLabel(trx, c);
+    else await checkClassification(trx, accountId, c);
+    if (card.card_type === 'SPECIFIC' && c.sub_cards?.length) throw badRequest('单个卡片不能包含子卡片', 'SUB_CARDS_NOT_ALLOWED');
+    if (card.card_type === 'COMBINATION' && c.sub_cards) await checkSubCards(trx, accountId, c.item_type, c.sub_cards);
     await trx
       .updateTable('cards')
       .set({ item_id: c.item_id, eo_tag_id: c.eo_tag_id, advantage_label_id: c.advantage_label_ids[0]!, name: c.name, number: c.number })
@@ -166,7 +182,8 @@ export async function updateCard(db: DbOrTrx, accountId: number, id: number, c: 
 /** Deletes a card that no running Task order and no combo card uses. */
 export async function deleteCard(db: DbOrTrx, accountId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const card = await ownCardRow(trx, accountId, id);
+    // Locked before the checks: a combo or an order taking the card meanwhile is seen by them, or finds the card gone.
+    const card = await ownCardRow(trx, accountId, id, 'update');
     const inCombo = await trx.selectFrom('card_sub_cards').select('combo_id').where('card_id', '=', id).executeTakeFirst();
     if (inCombo) throw badRequest(`该卡片属于一个${TYPE_TITLES[card.item_type as ItemType].COMBINATION}，请先删除${TYPE_TITLES[card.item_type as ItemType].COMBINATION}`, 'CARD_IN_COMBO');
     const used = JSON.stringify([id]);
@@ -241,7 +258,9 @@ export async function cardRecords(db: DbOrTrx, accountId: number, filter: { item
   });
 }
 
-export async function ownCard(db: DbOrTrx, accountId: number, id: number): Promise<Card> {
+/** The account's own card; with `keyShare` it cannot be deleted before the caller's transaction ends. */
+export async function ownCard(db: DbOrTrx, accountId: number, id: number, lock?: 'keyShare'): Promise<Card> {
+  if (lock) await ownCardRow(db, accountId, id, lock);
   const [card] = await cardRecords(db, accountId, { ids: [id] });
   if (!card) throw notFound('卡片不存在或已删除', 'CARD_NOT_FOUND');
   return card;

@@ -77,8 +77,7 @@ const join = (names: string[]) => names.join('、');
 const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && [...a].sort().every((x, i) => x === [...b].sort()[i]);
 
 async function lockOrder(trx: Trx, accountId: number, orderId: number) {
-  await ownTaskOrder(trx, accountId, orderId);
-  return trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow();
+  return ownTaskOrder(trx, accountId, orderId, 'update');
 }
 
 /** Starts the dialogue of a Task order still in its requirement report, once. */
@@ -109,7 +108,8 @@ async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: str
 
 export async function demandMessages(db: DbOrTrx, accountId: number, orderId: number): Promise<DemandMessage[]> {
   return inTransaction(db, async (trx) => {
-    const order = await ownTaskOrder(trx, accountId, orderId);
+    // Held until the dialogue's first lines are written: a delete waits, or comes first and the order is absent.
+    const order = await ownTaskOrder(trx, accountId, orderId, 'keyShare');
     await ensureDemand(trx, accountId, order);
     const rows = await trx.selectFrom('demand_messages').selectAll().where('task_order_id', '=', orderId).orderBy('id').execute();
     return rows.map((m) => ({ role: m.role, type: m.type, content: m.content, ...(m.addition ? { addition: m.addition } : {}) }));
@@ -236,7 +236,8 @@ async function answer(
 
 export async function chooseMainCard(db: DbOrTrx, accountId: number, orderId: number, cardId: number, itemType: ItemType): Promise<void> {
   await answer(db, accountId, orderId, 'CARD', (d) => d.step !== 'CARD' && d.main_card_id === cardId, async (trx, _d, w) => {
-    const card = await ownCard(trx, accountId, cardId);
+    // Held until the answer is written: deleting the card waits and then sees it in use, or came first and it is absent.
+    const card = await ownCard(trx, accountId, cardId, 'keyShare');
     if (card.item_type !== itemType) throw badRequest('所选卡片与类型不符，请重新选择', 'CARD_TYPE_MISMATCH');
     return { patch: { main_card_id: cardId }, line: `主推${w[itemType]}：${card.name}` };
   });
@@ -255,7 +256,7 @@ export async function chooseOtherCards(db: DbOrTrx, accountId: number, orderId: 
     if (ids.length === 0) throw badRequest('请选择一张卡片', 'CARD_REQUIRED');
     const names: string[] = [];
     for (const id of ids) {
-      const card = await ownCard(trx, accountId, id);
+      const card = await ownCard(trx, accountId, id, 'keyShare');
       if (card.item_type !== itemType) throw badRequest('所选卡片与类型不符，请重新选择', 'CARD_TYPE_MISMATCH');
       if (id === d.main_card_id) throw badRequest('该卡片已是主推内容，请选择其他卡片', 'CARD_IS_MAIN');
       names.push(card.name);

@@ -324,8 +324,7 @@ const after = (status: string, than: TaskOrderStatus) => TASK_ORDER_STATUSES.ind
  */
 export async function finishCollection(db: DbOrTrx, accountId: number, taskOrderId: number, next: (trx: Trx) => Promise<void>): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await ownTaskOrder(trx, accountId, taskOrderId);
-    const order = await trx.selectFrom('task_orders').select('status').where('id', '=', taskOrderId).forUpdate().executeTakeFirstOrThrow();
+    const order = await ownTaskOrder(trx, accountId, taskOrderId, 'update');
     if (order.status !== 'INFORMATION_COLLECTING') {
       if (order.status !== 'TASK_FAILED' && after(order.status, 'INFORMATION_COLLECTING')) return;
       throw badRequest('当前任务不在信息采集阶段', 'NOT_COLLECTING');

@@ -58,8 +58,7 @@ async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
 const OPEN = ['CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING'];
 
 async function lockOrder(trx: Trx, accountId: number, orderId: number): Promise<TaskOrderRow> {
-  await ownTaskOrder(trx, accountId, orderId);
-  return trx.selectFrom('task_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow();
+  return ownTaskOrder(trx, accountId, orderId, 'update');
 }
 
 export async function dialogOf(trx: Trx, orderId: number) {

@@ -28,9 +28,19 @@ export function taskOrderEntry(t: TaskOrderRow): TaskOrderEntry {
   };
 }
 
-/** The account's own Task order; another account's is as absent as a deleted one. */
-export async function ownTaskOrder(db: DbOrTrx, accountId: number, id: number): Promise<TaskOrderRow> {
-  const t = await db.selectFrom('task_orders').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+/**
+ * How a transaction holds the order it reads: `update` before changing it, `keyShare` before
+ * writing rows that belong to it (either keeps a delete waiting until the transaction ends).
+ */
+export type OrderLock = 'update' | 'keyShare';
+
+/**
+ * The account's own Task order; another account's is as absent as a deleted one. With a lock
+ * the read and the lock are one statement: an order deleted meanwhile is absent, not a failure.
+ */
+export async function ownTaskOrder(db: DbOrTrx, accountId: number, id: number, lock?: OrderLock): Promise<TaskOrderRow> {
+  const q = db.selectFrom('task_orders').selectAll().where('id', '=', id).where('account_id', '=', accountId);
+  const t = await (lock === 'update' ? q.forUpdate() : lock === 'keyShare' ? q.forKeyShare() : q).executeTakeFirst();
   if (!t) throw notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
   return t;
 }

@@ -210,9 +210,18 @@ export async function renewJob(db: Db, job: Job): Promise<boolean> {
   return r.numUpdatedRows > 0n;
 }
 
+/**
+ * A job of a Task order locks the order before its own row, in the order a request deleting the
+ * order takes them (the order, then its jobs by the cascade): else each would wait for the other.
+ */
+async function lockOwner(trx: Transaction<DB>, job: Job): Promise<void> {
+  if (job.taskOrderId !== null) await trx.selectFrom('task_orders').select('id').where('id', '=', job.taskOrderId).forUpdate().execute();
+}
+
 /** Marks the job done together with `apply`; throws LostClaimError when the claim is gone. */
 export async function completeJob(db: Db, job: Job, apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
   await inTransaction(db, async (trx) => {
+    await lockOwner(trx, job);
     const done = await trx
       .updateTable('jobs')
       .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
@@ -244,6 +253,7 @@ export async function failJob(db: Db, kind: JobKind, job: Job, reason: string): 
     return r.numUpdatedRows === 0n ? 'lost' : 'retry';
   }
   return inTransaction(db, async (trx) => {
+    await lockOwner(trx, job);
     const r = await trx
       .updateTable('jobs')
       .set({ status: 'failed', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: text })
