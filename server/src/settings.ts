@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { StorageSettings } from './storage/settings.js';
 import type { StudioSettings } from './studio/index.js';
 import type { WechatPaySettings } from './pay/wechat/settings.js';
-import { wechatPaySettings } from './pay/wechat/settings.js';
+import { pemText, wechatPaySettings } from './pay/wechat/settings.js';
 
 /** Folder of the repository (server/src/settings.ts sits two levels below it). */
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,6 +33,7 @@ export interface Settings {
   ffmpegPath?: string;
   wechatPay: WechatPaySettings;
   appStore: AppStoreSettings;
+  exposure: ExposureSettings;
 }
 
 /**
@@ -54,158 +55,345 @@ export interface JobSettings {
   keepHours: number;
 }
 
-export interface SettingDoc {
-  name: string;
+/** Whether this configuration faces the world, and which local settings it may keep all the same. */
+export interface ExposureSettings {
+  /** The settings that show it is not plainly local (a real provider, an https address); none = plainly local. */
+  publicBy: string[];
+  /** Local settings ALLOW_LOCAL_IN_PRODUCTION lets stand in such a configuration. */
+  allowedLocal: LocalSettingName[];
+}
+
+/** Reads a setting's text; `raw` is what is in effect (given, else the default), undefined when unset without a default. */
+type Parse<T> = (raw: string | undefined, name: string) => T;
+
+interface Spec<T> {
+  /** As the README shows it. `(unset)`: none; `${NAME}`: another setting's value; `<repo>`: the repository. */
   default: string;
   meaning: string;
+  parse: Parse<T>;
+  /** An empty value is a value (e.g. no review accounts) instead of the default. */
+  keepsEmpty?: boolean;
 }
 
-/** Every environment variable the server reads; server/README.md is written from this list. */
-export const SETTING_DOCS: readonly SettingDoc[] = [
-  { name: 'PORT', default: '8080', meaning: 'HTTP port' },
-  { name: 'HOST', default: '0.0.0.0', meaning: 'address to listen on' },
-  { name: 'PUBLIC_URL', default: 'http://localhost:${PORT}', meaning: 'the address a phone or browser uses to reach this process' },
-  { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder of the embedded database and the local object store' },
-  { name: 'DATABASE_URL', default: '(unset)', meaning: 'PostgreSQL connection URL; unset = embedded PGlite in ${DATA_DIR}/pglite' },
-  { name: 'STORAGE_DIR', default: '${DATA_DIR}/objects', meaning: 'folder of the local object store' },
-  { name: 'OSS_ACCESS_KEY_ID', default: 'orvane-local-key', meaning: 'access key id put into upload forms' },
-  { name: 'OSS_ACCESS_KEY_SECRET', default: 'orvane-local-secret-change-me', meaning: 'secret that signs upload policies; change it in production' },
-  { name: 'OSS_ROOT_DIR', default: 'orvane', meaning: 'first segment of every object key' },
-  { name: 'OSS_UPLOAD_URL', default: '${PUBLIC_URL}/oss-upload', meaning: 'PostObject endpoint (domain of ossConfig)' },
-  { name: 'OSS_DISPLAY_URL', default: '${PUBLIC_URL}/oss', meaning: 'display address of stored objects (domain of getOssDomain)' },
-  { name: 'OSS_BUCKET_URL', default: '(unset)', meaning: 'a real bucket address; when set, ossConfig names it and the local store is not mounted' },
-  { name: 'SMS_REVIEW_CODE', default: '1234', meaning: 'fixed login code of the review accounts' },
-  { name: 'SMS_REVIEW_PHONES', default: '13800000001,13800000002', meaning: 'review accounts (comma separated) that may log in with SMS_REVIEW_CODE' },
-  { name: 'SMS_IP_HOURLY_LIMIT', default: '20', meaning: 'login codes one client address may ask for per hour' },
-  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'seconds before the same number may ask for another code' },
-  { name: 'SMS_PHONE_DAILY_LIMIT', default: '10', meaning: 'login codes one phone number may ask for in 24 hours' },
-  { name: 'WELCOME_BENEFIT_COUNT', default: '3', meaning: 'trial Credits of the welcome benefit of a new account' },
-  { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent)' },
-  { name: 'WORKERS', default: '1', meaning: 'server processes sharing the port (more than 1 only with DATABASE_URL: the embedded database belongs to one process)' },
-  { name: 'JOBS_POLL_SECONDS', default: '5', meaning: 'longest sleep of the job worker when nothing is due (an added job wakes it at once)' },
-  { name: 'JOBS_CONCURRENCY', default: '4', meaning: 'background jobs one server process runs at the same time' },
-  { name: 'JOBS_KEEP_HOURS', default: '168', meaning: 'hours a finished or failed job stays in the jobs table before it is pruned' },
-  { name: 'STUDIO_PROPOSAL_SECONDS', default: '2', meaning: 'seconds the studio takes to write a further creative proposal or the deduction question (0 in tests)' },
-  { name: 'STUDIO_STRUCTURE_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)' },
-  { name: 'STUDIO_VISUAL_DESIGN_SECONDS', default: '20', meaning: 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)' },
-  { name: 'STUDIO_FAILURE_SHARE', default: '0', meaning: 'share (0 to 1) of studio steps that fail their Task order and give its Credits back, decided per order; 0 = none' },
-  { name: 'FFMPEG_PATH', default: '(unset)', meaning: 'the ffmpeg that makes the sample videos of the creative proposals at the first start; unset = the binary shipped by the npm package @ffmpeg-installer/ffmpeg' },
-  { name: 'WECHAT_PAY_MCHID', default: '(unset)', meaning: 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start' },
-  { name: 'WECHAT_PAY_APPID', default: '(unset)', meaning: 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)' },
-  { name: 'WECHAT_PAY_SERIAL_NO', default: '(unset)', meaning: 'serial number of the merchant API certificate' },
-  { name: 'WECHAT_PAY_PRIVATE_KEY', default: '(unset)', meaning: 'merchant API private key: PEM text or the path of its file' },
-  { name: 'WECHAT_PAY_APIV3_KEY', default: '(unset)', meaning: 'APIv3 key (32 characters) that opens the notifications' },
-  { name: 'WECHAT_PAY_PLATFORM_KEY', default: '(unset)', meaning: 'platform public key or platform certificate: PEM text or the path of its file' },
-  { name: 'WECHAT_PAY_PLATFORM_SERIAL', default: '(unset)', meaning: 'serial (or public key id) the platform signs under, as sent in Wechatpay-Serial' },
-  { name: 'WECHAT_PAY_API_URL', default: 'https://api.mch.weixin.qq.com', meaning: 'address of the payment service (with WECHAT_PAY_MCHID)' },
-  { name: 'WECHAT_PAY_NOTIFY_URL', default: '${PUBLIC_URL}/pay/wechat/notify', meaning: 'address the payment service sends its notifications to' },
-  { name: 'APPSTORE_ENVIRONMENT', default: 'local', meaning: 'where App Store receipts are checked: local (the sandbox this process serves at /sandbox/appstore), Sandbox or Production (Apple)' },
-  { name: 'APPSTORE_BUNDLE_ID', default: 'com.orvane.app', meaning: 'bundle id a receipt must name' },
-  { name: 'APPSTORE_APP_APPLE_ID', default: '(unset)', meaning: "the app's Apple id, required with APPSTORE_ENVIRONMENT=Production" },
-  { name: 'APPSTORE_ROOT_CERTS', default: '(unset)', meaning: "Apple's root certificate files (PEM or DER, comma separated), required unless local" },
-  { name: 'APPSTORE_ONLINE_CHECKS', default: '1', meaning: 'with Apple: 1 checks revocation (OCSP) and validity at the current date, 0 at the signing date' },
-  { name: 'WECHAT_PAY_CHECK_SECONDS', default: '60', meaning: 'seconds after a WeChat Pay order before the server asks the order query itself when no notification came; again after 5, 15, 30 and 60 minutes' },
-  { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at / when the folder exists' },
-];
+const UNSET = '(unset)';
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
-  return n;
+function spec<T>(def: string, meaning: string, parse: Parse<T>, keepsEmpty = false): Spec<T> {
+  return { default: def, meaning, parse, ...(keepsEmpty ? { keepsEmpty } : {}) };
 }
 
-function share(env: NodeJS.ProcessEnv, name: string): number {
-  const raw = env[name];
+// Parsers. Each names its setting in its message and never repeats a value that may be a secret.
+
+const text: Parse<string> = (raw) => raw ?? '';
+const optional: Parse<string | undefined> = (raw) => raw || undefined;
+const url: Parse<string> = (raw) => (raw ?? '').replace(/\/+$/, '');
+const optionalUrl: Parse<string | undefined> = (raw) => (raw ? url(raw, '') : undefined);
+const folder: Parse<string> = (raw) => path.resolve(raw ?? '.');
+const list: Parse<string[]> = (raw) =>
+  (raw ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+
+function whole(min = 0): Parse<number> {
+  return (raw, name) => {
+    const n = Number(raw);
+    if (raw === undefined || !Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+    if (n < min) throw new Error(`Setting ${name} must be at least ${min}`);
+    return n;
+  };
+}
+
+const optionalWhole: Parse<number | undefined> = (raw, name) => (raw ? whole()(raw, name) : undefined);
+
+const share: Parse<number> = (raw, name) => {
   if (raw === undefined || raw.trim() === '') return 0;
   const n = Number(raw);
   if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`Setting ${name} must be a number from 0 to 1 (0.1 fails one step in ten), got "${raw}"`);
   return n;
+};
+
+const zeroOrOne: Parse<boolean> = (raw, name) => {
+  if (raw !== '0' && raw !== '1') throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+};
+
+function oneOf<const T extends string>(values: readonly T[]): Parse<T> {
+  return (raw, name) => {
+    if (!values.includes(raw as T)) throw new Error(`Setting ${name} must be ${values.slice(0, -1).join(', ')} or ${values.at(-1)}, got "${raw}"`);
+    return raw as T;
+  };
 }
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
-}
-
-function noTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-function appStoreSettings(env: NodeJS.ProcessEnv): AppStoreSettings {
-  const environment = text(env, 'APPSTORE_ENVIRONMENT', 'local');
-  if (environment !== 'local' && environment !== 'Sandbox' && environment !== 'Production') {
-    throw new Error(`Setting APPSTORE_ENVIRONMENT must be local, Sandbox or Production, got "${environment}"`);
+const webAddress: Parse<string> = (raw, name) => {
+  const value = url(raw, name);
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // answered below
   }
-  const rootCertFiles = text(env, 'APPSTORE_ROOT_CERTS', '')
-    .split(',')
-    .map((f) => f.trim())
-    .filter(Boolean);
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`Setting ${name} must be an http or https address, got "${value}"`);
+  return value;
+};
+
+const apiV3Key: Parse<string | undefined> = (raw, name) => {
+  if (raw && Buffer.byteLength(raw, 'utf8') !== 32) throw new Error(`Setting ${name} must be 32 characters`);
+  return raw || undefined;
+};
+
+const pem: Parse<string | undefined> = (raw, name) => (raw ? pemText(name, raw) : undefined);
+
+/**
+ * Every environment variable the server reads, once: its default, what it means, how its text is
+ * read. `loadSettings` reads the environment only through these entries, and server/README.md's
+ * settings table is checked against them.
+ */
+const TABLE = {
+  PORT: spec('8080', 'HTTP port', whole()),
+  HOST: spec('0.0.0.0', 'address to listen on', text),
+  PUBLIC_URL: spec('http://localhost:${PORT}', 'the address a phone or browser uses to reach this process', webAddress),
+  DATA_DIR: spec('<repo>/data', 'folder of the embedded database and the local object store', folder),
+  DATABASE_URL: spec(UNSET, 'PostgreSQL connection URL; unset = embedded PGlite in ${DATA_DIR}/pglite', optional),
+  STORAGE_DIR: spec('${DATA_DIR}/objects', 'folder of the local object store', folder),
+  OSS_ACCESS_KEY_ID: spec('orvane-local-key', 'access key id put into upload forms', text),
+  OSS_ACCESS_KEY_SECRET: spec('orvane-local-secret-change-me', 'secret that signs upload policies; change it in production', text),
+  OSS_ROOT_DIR: spec('orvane', 'first segment of every object key', text),
+  OSS_UPLOAD_URL: spec('${PUBLIC_URL}/oss-upload', 'PostObject endpoint (domain of ossConfig)', url),
+  OSS_DISPLAY_URL: spec('${PUBLIC_URL}/oss', 'display address of stored objects (domain of getOssDomain)', url),
+  OSS_BUCKET_URL: spec(UNSET, 'a real bucket address; when set, ossConfig names it and the local store is not mounted', optionalUrl),
+  SMS_REVIEW_CODE: spec('1234', 'fixed login code of the review accounts', text),
+  SMS_REVIEW_PHONES: spec('13800000001,13800000002', 'review accounts (comma separated) that may log in with SMS_REVIEW_CODE; set empty for none', list, true),
+  SMS_IP_HOURLY_LIMIT: spec('20', 'login codes one client address may ask for per hour', whole()),
+  SMS_RESEND_SECONDS: spec('60', 'seconds before the same number may ask for another code', whole()),
+  SMS_PHONE_DAILY_LIMIT: spec('10', 'login codes one phone number may ask for in 24 hours', whole()),
+  WELCOME_BENEFIT_COUNT: spec('3', 'trial Credits of the welcome benefit of a new account', whole()),
+  TOKEN_TTL_DAYS: spec('30', 'days a login token stays valid', whole()),
+  LOG_LEVEL: spec('info', 'pino log level (fatal, error, warn, info, debug, trace, silent)', text),
+  WORKERS: spec('1', 'server processes sharing the port (more than 1 only with DATABASE_URL: the embedded database belongs to one process)', whole(1)),
+  JOBS_POLL_SECONDS: spec('5', 'longest sleep of the job worker when nothing is due (an added job wakes it at once)', whole(1)),
+  JOBS_CONCURRENCY: spec('4', 'background jobs one server process runs at the same time', whole(1)),
+  JOBS_KEEP_HOURS: spec('168', 'hours a finished or failed job stays in the jobs table before it is pruned', whole()),
+  STUDIO_PROPOSAL_SECONDS: spec('2', 'seconds the studio takes to write a further creative proposal or the deduction question (0 in tests)', whole()),
+  STUDIO_STRUCTURE_DESIGN_SECONDS: spec('20', 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)', whole()),
+  STUDIO_VISUAL_DESIGN_SECONDS: spec('20', 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)', whole()),
+  STUDIO_FAILURE_SHARE: spec('0', 'share (0 to 1) of studio steps that fail their Task order and give its Credits back, decided per order; 0 = none', share),
+  FFMPEG_PATH: spec(UNSET, 'the ffmpeg that makes the sample videos of the creative proposals at the first start; unset = the binary shipped by the npm package @ffmpeg-installer/ffmpeg', optional),
+  WECHAT_PAY_MCHID: spec(UNSET, 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start', optional),
+  WECHAT_PAY_APPID: spec(UNSET, 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)', optional),
+  WECHAT_PAY_SERIAL_NO: spec(UNSET, 'serial number of the merchant API certificate', optional),
+  WECHAT_PAY_PRIVATE_KEY: spec(UNSET, 'merchant API private key: PEM text or the path of its file', pem),
+  WECHAT_PAY_APIV3_KEY: spec(UNSET, 'APIv3 key (32 characters) that opens the notifications', apiV3Key),
+  WECHAT_PAY_PLATFORM_KEY: spec(UNSET, 'platform public key or platform certificate: PEM text or the path of its file', pem),
+  WECHAT_PAY_PLATFORM_SERIAL: spec(UNSET, 'serial (or public key id) the platform signs under, as sent in Wechatpay-Serial', optional),
+  WECHAT_PAY_API_URL: spec('https://api.mch.weixin.qq.com', 'address of the payment service (with WECHAT_PAY_MCHID)', url),
+  WECHAT_PAY_NOTIFY_URL: spec('${PUBLIC_URL}/pay/wechat/notify', 'address the payment service sends its notifications to', text),
+  APPSTORE_ENVIRONMENT: spec('local', 'where App Store receipts are checked: local (the sandbox this process serves at /sandbox/appstore), Sandbox or Production (Apple)', oneOf(['local', 'Sandbox', 'Production'])),
+  APPSTORE_BUNDLE_ID: spec('com.orvane.app', 'bundle id a receipt must name', text),
+  APPSTORE_APP_APPLE_ID: spec(UNSET, "the app's Apple id, required with APPSTORE_ENVIRONMENT=Production", optionalWhole),
+  APPSTORE_ROOT_CERTS: spec(UNSET, "Apple's root certificate files (PEM or DER, comma separated), required unless local", (raw) => list(raw, '').map((f) => path.resolve(f))),
+  APPSTORE_ONLINE_CHECKS: spec('1', 'with Apple: 1 checks revocation (OCSP) and validity at the current date, 0 at the signing date', zeroOrOne),
+  WECHAT_PAY_CHECK_SECONDS: spec('60', 'seconds after a WeChat Pay order before the server asks the order query itself when no notification came; again after 5, 15, 30 and 60 minutes', whole()),
+  ALLOW_LOCAL_IN_PRODUCTION: spec(
+    UNSET,
+    'local settings (comma separated, from the list below the table) a configuration with a real provider or an https PUBLIC_URL may keep; unset = none, the server refuses to start',
+    list,
+  ),
+  APP_DIST: spec('<repo>/app/dist', 'built app served at / when the folder exists', folder),
+} satisfies Record<string, Spec<unknown>>;
+
+type Table = typeof TABLE;
+export type SettingName = keyof Table;
+type Value<K extends SettingName> = ReturnType<Table[K]['parse']>;
+
+export interface SettingEntry extends Spec<unknown> {
+  name: SettingName;
+}
+
+export const SETTING_ENTRIES: readonly SettingEntry[] = Object.entries(TABLE).map(([name, s]) => ({ name: name as SettingName, ...s }));
+
+/** A reader of the settings of one environment: each read once, defaults filled from the entries. */
+function reader(env: NodeJS.ProcessEnv) {
+  const values = new Map<SettingName, unknown>();
+  const given = (name: SettingName): boolean => {
+    const raw = env[name];
+    return raw !== undefined && (raw !== '' || (TABLE[name] as Spec<unknown>).keepsEmpty === true);
+  };
+  const read = <K extends SettingName>(name: K): Value<K> => {
+    if (values.has(name)) return values.get(name) as Value<K>;
+    const s: Spec<unknown> = TABLE[name];
+    const raw = given(name)
+      ? env[name]
+      : s.default === UNSET
+        ? undefined
+        : s.default.replace('<repo>', REPO_DIR).replace(/\$\{([A-Z0-9_]+)\}/g, (_m, other: string) => String(read(other as SettingName)));
+    const value = s.parse(raw, name);
+    values.set(name, value);
+    return value as Value<K>;
+  };
+  return { read, given };
+}
+
+/**
+ * Settings whose values here are meant for one machine. Each is refused where the configuration
+ * is not plainly local, unless ALLOW_LOCAL_IN_PRODUCTION names it.
+ */
+export const LOCAL_SETTINGS = {
+  OSS_ACCESS_KEY_SECRET: {
+    inUse: (s: Settings) => s.storage.accessKeySecret === TABLE.OSS_ACCESS_KEY_SECRET.default,
+    why: 'the built-in secret signs the upload policies',
+  },
+  SMS_REVIEW_PHONES: {
+    inUse: (s: Settings) => s.smsReviewPhones.length > 0,
+    why: 'review accounts log in with a fixed code',
+  },
+  SMS_REVIEW_CODE: {
+    inUse: (s: Settings) => s.smsReviewPhones.length > 0 && s.smsReviewCode === TABLE.SMS_REVIEW_CODE.default,
+    why: 'the review accounts take the built-in code',
+  },
+  APPSTORE_ENVIRONMENT: {
+    inUse: (s: Settings) => s.appStore.environment === 'local',
+    why: 'local serves the App Store sandbox and trusts its receipts',
+  },
+  WECHAT_PAY_MCHID: {
+    inUse: (s: Settings) => !s.wechatPay.merchant,
+    why: 'unset serves the WeChat Pay sandbox and trusts its payments',
+  },
+} as const satisfies Record<string, { inUse: (s: Settings) => boolean; why: string }>;
+
+export type LocalSettingName = keyof typeof LOCAL_SETTINGS;
+
+const LOCAL_NAMES = Object.keys(LOCAL_SETTINGS) as LocalSettingName[];
+
+/** Whether a local setting is in effect (a sandbox is served while its setting is). */
+export function localSettingInUse(settings: Settings, name: LocalSettingName): boolean {
+  return LOCAL_SETTINGS[name].inUse(settings);
+}
+
+/** The local settings in effect that this configuration may not keep: none where it is plainly local. */
+export function refusedLocalSettings(settings: Settings): LocalSettingName[] {
+  const { publicBy, allowedLocal } = settings.exposure;
+  if (publicBy.length === 0) return [];
+  return LOCAL_NAMES.filter((n) => localSettingInUse(settings, n) && !allowedLocal.includes(n));
+}
+
+export function refusalMessage(settings: Settings, refused: readonly LocalSettingName[]): string {
+  return (
+    `This configuration is not plainly local (a real provider or an https address: ${settings.exposure.publicBy.join(', ')}) but keeps local settings: ` +
+    refused.map((n) => `${n} (${LOCAL_SETTINGS[n].why})`).join('; ') +
+    `. Set them for production, or name them in ALLOW_LOCAL_IN_PRODUCTION to keep them.`
+  );
+}
+
+/** Refuses to go on with a configuration that is not plainly local yet keeps local settings it was not allowed. */
+export function assertNoRefusedLocalSettings(settings: Settings): void {
+  const refused = refusedLocalSettings(settings);
+  if (refused.length) throw new Error(refusalMessage(settings, refused));
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** The WeChat Pay settings of a real merchant account (the notify address and the check timing are this server's own). */
+const WECHAT_REAL = [
+  'WECHAT_PAY_MCHID',
+  'WECHAT_PAY_APPID',
+  'WECHAT_PAY_SERIAL_NO',
+  'WECHAT_PAY_PRIVATE_KEY',
+  'WECHAT_PAY_APIV3_KEY',
+  'WECHAT_PAY_PLATFORM_KEY',
+  'WECHAT_PAY_PLATFORM_SERIAL',
+  'WECHAT_PAY_API_URL',
+] as const satisfies readonly SettingName[];
+
+function exposureOf(r: ReturnType<typeof reader>): ExposureSettings {
+  const publicBy: string[] = [];
+  const publicUrl = new URL(r.read('PUBLIC_URL'));
+  if (publicUrl.protocol === 'https:' && !LOOPBACK.test(publicUrl.hostname)) publicBy.push('PUBLIC_URL=https');
+  for (const name of WECHAT_REAL) if (r.given(name)) publicBy.push(name);
+  const appStore = r.read('APPSTORE_ENVIRONMENT');
+  if (appStore !== 'local') publicBy.push(`APPSTORE_ENVIRONMENT=${appStore}`);
+  if (r.read('OSS_BUCKET_URL')) publicBy.push('OSS_BUCKET_URL');
+  const allowedLocal = r.read('ALLOW_LOCAL_IN_PRODUCTION');
+  const unknown = allowedLocal.filter((n) => !(LOCAL_NAMES as string[]).includes(n));
+  if (unknown.length) throw new Error(`Setting ALLOW_LOCAL_IN_PRODUCTION names ${unknown.join(', ')}, which is not a local setting (${LOCAL_NAMES.join(', ')})`);
+  return { publicBy, allowedLocal: allowedLocal as LocalSettingName[] };
+}
+
+function appStoreSettings(read: ReturnType<typeof reader>['read']): AppStoreSettings {
+  const environment = read('APPSTORE_ENVIRONMENT');
+  const rootCertFiles = read('APPSTORE_ROOT_CERTS');
   if (environment !== 'local' && rootCertFiles.length === 0) throw new Error(`Setting APPSTORE_ROOT_CERTS is needed with APPSTORE_ENVIRONMENT=${environment}`);
-  const appAppleId = env.APPSTORE_APP_APPLE_ID ? int(env, 'APPSTORE_APP_APPLE_ID', 0) : undefined;
+  const appAppleId = read('APPSTORE_APP_APPLE_ID');
   if (environment === 'Production' && appAppleId === undefined) throw new Error('Setting APPSTORE_APP_APPLE_ID is needed with APPSTORE_ENVIRONMENT=Production');
-  const online = text(env, 'APPSTORE_ONLINE_CHECKS', '1');
-  if (online !== '0' && online !== '1') throw new Error(`Setting APPSTORE_ONLINE_CHECKS must be 0 or 1, got "${online}"`);
   return {
     environment,
-    bundleId: text(env, 'APPSTORE_BUNDLE_ID', 'com.orvane.app'),
+    bundleId: read('APPSTORE_BUNDLE_ID'),
     ...(appAppleId !== undefined ? { appAppleId } : {}),
-    rootCertFiles: rootCertFiles.map((f) => path.resolve(f)),
-    onlineChecks: online === '1',
+    rootCertFiles,
+    onlineChecks: read('APPSTORE_ONLINE_CHECKS'),
   };
 }
 
+/**
+ * The settings of an environment. Refuses a value its entry cannot read, settings that do not go
+ * together, and a configuration that is not plainly local (a real provider, an https address)
+ * yet keeps a local setting ALLOW_LOCAL_IN_PRODUCTION does not name.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = int(env, 'PORT', 8080);
-  const publicUrl = noTrailingSlash(text(env, 'PUBLIC_URL', `http://localhost:${port}`));
-  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_DIR, 'data')));
-  const workers = int(env, 'WORKERS', 1);
-  if (workers < 1) throw new Error('Setting WORKERS must be at least 1');
-  const jobsConcurrency = int(env, 'JOBS_CONCURRENCY', 4);
-  if (jobsConcurrency < 1) throw new Error('Setting JOBS_CONCURRENCY must be at least 1');
-  const jobsPoll = int(env, 'JOBS_POLL_SECONDS', 5);
-  if (jobsPoll < 1) throw new Error('Setting JOBS_POLL_SECONDS must be at least 1');
-  if (workers > 1 && !env.DATABASE_URL) throw new Error('Setting WORKERS above 1 needs DATABASE_URL: the embedded database can be opened by one process only');
-  const bucketUrl = env.OSS_BUCKET_URL ? noTrailingSlash(env.OSS_BUCKET_URL) : undefined;
-  return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
-    publicUrl,
-    dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+  const r = reader(env);
+  const { read } = r;
+  const workers = read('WORKERS');
+  if (workers > 1 && !read('DATABASE_URL')) throw new Error('Setting WORKERS above 1 needs DATABASE_URL: the embedded database can be opened by one process only');
+  const bucketUrl = read('OSS_BUCKET_URL');
+  const ffmpegPath = read('FFMPEG_PATH');
+  const databaseUrl = read('DATABASE_URL');
+  const settings: Settings = {
+    port: read('PORT'),
+    host: read('HOST'),
+    publicUrl: read('PUBLIC_URL'),
+    dataDir: read('DATA_DIR'),
+    databaseUrl,
     storage: {
-      accessKeyId: text(env, 'OSS_ACCESS_KEY_ID', 'orvane-local-key'),
-      accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET', 'orvane-local-secret-change-me'),
-      rootDir: text(env, 'OSS_ROOT_DIR', 'orvane'),
-      uploadUrl: noTrailingSlash(text(env, 'OSS_UPLOAD_URL', `${publicUrl}/oss-upload`)),
-      displayUrl: noTrailingSlash(text(env, 'OSS_DISPLAY_URL', `${publicUrl}/oss`)),
-      dir: path.resolve(text(env, 'STORAGE_DIR', path.join(dataDir, 'objects'))),
+      accessKeyId: read('OSS_ACCESS_KEY_ID'),
+      accessKeySecret: read('OSS_ACCESS_KEY_SECRET'),
+      rootDir: read('OSS_ROOT_DIR'),
+      uploadUrl: read('OSS_UPLOAD_URL'),
+      displayUrl: read('OSS_DISPLAY_URL'),
+      dir: read('STORAGE_DIR'),
       ...(bucketUrl ? { bucketUrl } : {}),
     },
-    smsReviewCode: text(env, 'SMS_REVIEW_CODE', '1234'),
-    smsReviewPhones: text(env, 'SMS_REVIEW_PHONES', '13800000001,13800000002')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
-    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20),
-    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
-    smsPhoneDailyLimit: int(env, 'SMS_PHONE_DAILY_LIMIT', 10),
-    welcomeBenefitCount: int(env, 'WELCOME_BENEFIT_COUNT', 3),
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    appDist: path.resolve(text(env, 'APP_DIST', path.join(REPO_DIR, 'app', 'dist'))),
+    smsReviewCode: read('SMS_REVIEW_CODE'),
+    smsReviewPhones: read('SMS_REVIEW_PHONES'),
+    smsIpHourlyLimit: read('SMS_IP_HOURLY_LIMIT'),
+    smsResendSeconds: read('SMS_RESEND_SECONDS'),
+    smsPhoneDailyLimit: read('SMS_PHONE_DAILY_LIMIT'),
+    welcomeBenefitCount: read('WELCOME_BENEFIT_COUNT'),
+    tokenTtlDays: read('TOKEN_TTL_DAYS'),
+    logLevel: read('LOG_LEVEL'),
+    appDist: read('APP_DIST'),
     workers,
-    jobs: { pollSeconds: jobsPoll, concurrency: jobsConcurrency, keepHours: int(env, 'JOBS_KEEP_HOURS', 168) },
+    jobs: { pollSeconds: read('JOBS_POLL_SECONDS'), concurrency: read('JOBS_CONCURRENCY'), keepHours: read('JOBS_KEEP_HOURS') },
     studio: {
-      proposalSeconds: int(env, 'STUDIO_PROPOSAL_SECONDS', 2),
-      structureDesignSeconds: int(env, 'STUDIO_STRUCTURE_DESIGN_SECONDS', 20),
-      visualDesignSeconds: int(env, 'STUDIO_VISUAL_DESIGN_SECONDS', 20),
-      failureShare: share(env, 'STUDIO_FAILURE_SHARE'),
+      proposalSeconds: read('STUDIO_PROPOSAL_SECONDS'),
+      structureDesignSeconds: read('STUDIO_STRUCTURE_DESIGN_SECONDS'),
+      visualDesignSeconds: read('STUDIO_VISUAL_DESIGN_SECONDS'),
+      failureShare: read('STUDIO_FAILURE_SHARE'),
     },
-    ...(env.FFMPEG_PATH ? { ffmpegPath: env.FFMPEG_PATH } : {}),
-    wechatPay: wechatPaySettings(env, publicUrl),
-    appStore: appStoreSettings(env),
+    ...(ffmpegPath ? { ffmpegPath } : {}),
+    wechatPay: wechatPaySettings({
+      notifyUrl: read('WECHAT_PAY_NOTIFY_URL'),
+      checkSeconds: read('WECHAT_PAY_CHECK_SECONDS'),
+      mchid: read('WECHAT_PAY_MCHID'),
+      appid: read('WECHAT_PAY_APPID'),
+      serialNo: read('WECHAT_PAY_SERIAL_NO'),
+      privateKey: read('WECHAT_PAY_PRIVATE_KEY'),
+      apiV3Key: read('WECHAT_PAY_APIV3_KEY'),
+      platformKey: read('WECHAT_PAY_PLATFORM_KEY'),
+      platformSerial: read('WECHAT_PAY_PLATFORM_SERIAL'),
+      apiUrl: read('WECHAT_PAY_API_URL'),
+    }),
+    appStore: appStoreSettings(read),
+    exposure: exposureOf(r),
   };
+  assertNoRefusedLocalSettings(settings);
+  return settings;
 }

@@ -6,7 +6,7 @@ import { createPaymentOrder } from '../src/domain/purchases.js';
 import { generateSandboxKeys } from '../src/sandbox/appstore/keys.js';
 import { signTransaction } from '../src/sandbox/appstore/signer.js';
 import { loadSettings } from '../src/settings.js';
-import { login, makeApp, send, type TestApp } from './helpers.js';
+import { KEEP_LOCAL, login, makeApp, send, type TestApp } from './helpers.js';
 
 const VERIFY = 'CommonApi.verifyIapCertificate';
 const SIGN = '/sandbox/appstore/transactions';
@@ -167,7 +167,7 @@ describe('with Apple as the App Store', () => {
     const sandboxReceipt = signTransaction(await sandboxKeys(), 'com.orvane.app', { productId: pkg!.ios_product_id, price: pkg!.price, kind: 'consumable' });
     await t.app.close();
 
-    t = await makeApp({ LOG_LEVEL: 'info', APPSTORE_ENVIRONMENT: 'Sandbox', APPSTORE_ROOT_CERTS: root, APPSTORE_ONLINE_CHECKS: '0' });
+    t = await makeApp({ ...KEEP_LOCAL, LOG_LEVEL: 'info', APPSTORE_ENVIRONMENT: 'Sandbox', APPSTORE_ROOT_CERTS: root, APPSTORE_ONLINE_CHECKS: '0' });
     token = await login(t, '13812345603');
     expect((await t.app.inject({ method: 'POST', url: SIGN, payload: { product_id: pkg!.ios_product_id } })).statusCode).toBe(404);
     const order = await packageOrder(token, pkg!.id);

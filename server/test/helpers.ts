@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { LOCAL_SETTINGS, loadSettings, type Settings } from '../src/settings.js';
 import { MemorySmsProvider } from '../src/sms/index.js';
 import type { HttpFetch } from '../src/pay/wechat/index.js';
 import { recordTraffic } from './traffic.js';
@@ -37,6 +37,9 @@ export function testDb(): Promise<Db> {
 export async function resetDb(db: Db): Promise<void> {
   await sql`truncate accounts, sms_codes, wechat_sandbox_orders cascade`.execute(db);
 }
+
+/** For a test of one real provider: every local setting may stay beside it. */
+export const KEEP_LOCAL = { ALLOW_LOCAL_IN_PRODUCTION: Object.keys(LOCAL_SETTINGS).join(',') };
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = path.join(os.tmpdir(), `orvane-test-${process.pid}`);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { login, makeApp, type TestApp } from './helpers.js';
+import { KEEP_LOCAL, login, makeApp, type TestApp } from './helpers.js';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>shell</title>');
@@ -282,7 +282,7 @@ describe('storage routes', () => {
   });
 
   it('names a real bucket as the upload target when one is configured', async () => {
-    const other = await makeApp({ OSS_BUCKET_URL: 'https://bucket.example.com/', OSS_DISPLAY_URL: 'https://cdn.example.com/media' });
+    const other = await makeApp({ ...KEEP_LOCAL, OSS_BUCKET_URL: 'https://bucket.example.com/', OSS_DISPLAY_URL: 'https://cdn.example.com/media' });
     try {
       const tok = await login(other, '13912345678');
       const res = await other.app.inject({ method: 'GET', url: '/api/sts/ossConfig', headers: { token: tok } });
@@ -304,7 +304,7 @@ describe('settings', () => {
     expect(s.publicUrl).toBe('http://localhost:9000');
     expect(s.storage).toMatchObject({ uploadUrl: 'http://localhost:9000/oss-upload', displayUrl: 'http://localhost:9000/oss', dir: '/srv/orvane/objects' });
     expect(s.databaseUrl).toBeUndefined();
-    const p = loadSettings({ PUBLIC_URL: 'https://shop.example.com/', SMS_REVIEW_PHONES: ' 13900000009 , ' });
+    const p = loadSettings({ ...KEEP_LOCAL, PUBLIC_URL: 'https://shop.example.com/', SMS_REVIEW_PHONES: ' 13900000009 , ' });
     expect(p.storage.uploadUrl).toBe('https://shop.example.com/oss-upload');
     expect(p.smsReviewPhones).toEqual(['13900000009']);
   });
@@ -316,8 +316,9 @@ describe('settings', () => {
 
 describe('server README', () => {
   it('documents every setting with its default', async () => {
-    const { SETTING_DOCS } = await import('../src/settings.js');
+    const { SETTING_ENTRIES } = await import('../src/settings.js');
     const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
-    for (const s of SETTING_DOCS) expect(readme, s.name).toContain(`| \`${s.name}\` | \`${s.default}\` |`);
+    const rows = readme.split('\n').filter((l) => /^\| `[A-Z0-9_]+` \|/.test(l));
+    expect(rows).toEqual(SETTING_ENTRIES.map((s) => `| \`${s.name}\` | \`${s.default}\` | ${s.meaning} |`));
   });
 });

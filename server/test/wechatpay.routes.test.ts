@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
 import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
-import { login, makeApp, send, type TestApp } from './helpers.js';
+import { KEEP_LOCAL, login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
@@ -113,6 +113,7 @@ describe('payPackageOrder and payVipOrder', () => {
     const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const { token, pkg } = await setUp({
+      ...KEEP_LOCAL,
       WECHAT_PAY_MCHID: '1900000109',
       WECHAT_PAY_APPID: 'wxd678efh567hg6787',
       WECHAT_PAY_SERIAL_NO: 'MERCHANTSERIAL',

@@ -7,7 +7,7 @@ import { WechatPayClient, WechatPayError } from '../src/pay/wechat/client.js';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
 import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
 import { loadSettings } from '../src/settings.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { KEEP_LOCAL, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let client: WechatPayClient;
@@ -208,6 +208,7 @@ describe('merchant settings', () => {
   const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const privatePem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
   const full = {
+    ...KEEP_LOCAL,
     WECHAT_PAY_MCHID: '1900000109',
     WECHAT_PAY_APPID: 'wxd678efh567hg6787',
     WECHAT_PAY_SERIAL_NO: 'SERIAL',
@@ -218,7 +219,7 @@ describe('merchant settings', () => {
   };
 
   it('uses the sandbox without a merchant id, and notifies the public address by default', () => {
-    expect(loadSettings({ PUBLIC_URL: 'https://shop.example.com' }).wechatPay).toEqual({ notifyUrl: 'https://shop.example.com/pay/wechat/notify', checkSeconds: 60 });
+    expect(loadSettings({ ...KEEP_LOCAL, PUBLIC_URL: 'https://shop.example.com' }).wechatPay).toEqual({ notifyUrl: 'https://shop.example.com/pay/wechat/notify', checkSeconds: 60 });
   });
 
   it('reads a key from the file its setting names', () => {

@@ -19,10 +19,8 @@ export interface WechatPaySettings {
   merchant?: WechatPayMerchant;
 }
 
-const REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_PLATFORM_SERIAL'] as const;
-
 /** PEM text as given, or read from the file the value names. */
-function pem(name: string, value: string): string {
+export function pemText(name: string, value: string): string {
   if (value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n');
   try {
     return fs.readFileSync(value, 'utf8');
@@ -32,29 +30,47 @@ function pem(name: string, value: string): string {
   }
 }
 
-export function wechatPaySettings(env: NodeJS.ProcessEnv, publicUrl: string): WechatPaySettings {
-  const notifyUrl = env.WECHAT_PAY_NOTIFY_URL || `${publicUrl}/pay/wechat/notify`;
-  const rawCheck = env.WECHAT_PAY_CHECK_SECONDS;
-  const checkSeconds = rawCheck ? Number(rawCheck) : 60;
-  if (!Number.isInteger(checkSeconds) || checkSeconds < 0) throw new Error('Setting WECHAT_PAY_CHECK_SECONDS must be a whole number');
-  const mchid = env.WECHAT_PAY_MCHID;
+/** The WeChat Pay settings as read, each undefined when unset. */
+export interface WechatPayValues {
+  notifyUrl: string;
+  checkSeconds: number;
+  mchid: string | undefined;
+  appid: string | undefined;
+  serialNo: string | undefined;
+  privateKey: string | undefined;
+  apiV3Key: string | undefined;
+  platformKey: string | undefined;
+  platformSerial: string | undefined;
+  apiUrl: string;
+}
+
+const PARTS = [
+  ['WECHAT_PAY_APPID', 'appid'],
+  ['WECHAT_PAY_SERIAL_NO', 'serialNo'],
+  ['WECHAT_PAY_PRIVATE_KEY', 'privateKey'],
+  ['WECHAT_PAY_APIV3_KEY', 'apiV3Key'],
+  ['WECHAT_PAY_PLATFORM_KEY', 'platformKey'],
+  ['WECHAT_PAY_PLATFORM_SERIAL', 'platformSerial'],
+] as const;
+
+/** The merchant account when WECHAT_PAY_MCHID is set (then every part of it is needed), else the sandbox. */
+export function wechatPaySettings(v: WechatPayValues): WechatPaySettings {
+  const { notifyUrl, checkSeconds, mchid } = v;
   if (!mchid) return { notifyUrl, checkSeconds };
-  const missing = REQUIRED.filter((n) => !env[n]);
+  const missing = PARTS.filter(([, key]) => !v[key]).map(([name]) => name);
   if (missing.length) throw new Error(`WECHAT_PAY_MCHID is set, so these settings are needed too: ${missing.join(', ')}`);
-  const apiV3Key = env.WECHAT_PAY_APIV3_KEY!;
-  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error('Setting WECHAT_PAY_APIV3_KEY must be 32 characters');
   return {
     notifyUrl,
     checkSeconds,
     merchant: {
-      apiUrl: (env.WECHAT_PAY_API_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-      appid: env.WECHAT_PAY_APPID!,
+      apiUrl: v.apiUrl,
+      appid: v.appid!,
       mchid,
-      serialNo: env.WECHAT_PAY_SERIAL_NO!,
-      privateKey: pem('WECHAT_PAY_PRIVATE_KEY', env.WECHAT_PAY_PRIVATE_KEY!),
-      apiV3Key,
-      platformKey: pem('WECHAT_PAY_PLATFORM_KEY', env.WECHAT_PAY_PLATFORM_KEY!),
-      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL!,
+      serialNo: v.serialNo!,
+      privateKey: v.privateKey!,
+      apiV3Key: v.apiV3Key!,
+      platformKey: v.platformKey!,
+      platformSerial: v.platformSerial!,
     },
   };
 }
