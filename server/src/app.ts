@@ -9,18 +9,16 @@ import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security
 import { JobWorker } from './jobs/worker.js';
 import { jobKinds } from './jobKinds.js';
 import { seedVoicePictures } from './seed/voicePictures.js';
-import type { Settings } from './settings.js';
+import { assertNoRefusedLocalSettings, type Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
-import { nodeFetch, registerWechatSandbox, WechatPay, type HttpFetch } from './pay/wechat/index.js';
-import { wechatNotify } from './pay/wechat/notify.js';
-import { settleTransaction } from './pay/wechat/settle.js';
+import { nodeFetch, WechatPay, wechatNotify, type HttpFetch } from './pay/wechat/index.js';
 import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
 import { registerDocs } from './routes/docs.js';
 import { registerHealth } from './routes/health.js';
-import { appStoreSandbox } from './sandbox/appstore/plugin.js';
+import { registerSandboxes } from './sandbox/index.js';
 import { HANDLERS } from './routes/index.js';
 import { registerEndpoints } from './routes/registry.js';
 import { decodeUtf8, jsonTextFault, queryTextFault, TEXT_MESSAGES } from './textGuard.js';
@@ -97,6 +95,8 @@ declare module 'fastify' {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Before anything opens: a configuration that may not start leaves nothing behind.
+  assertNoRefusedLocalSettings(settings);
   const ownDb = !deps.db;
   const db = deps.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') }));
   const security = helmetOptions(settings);
@@ -149,10 +149,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(storagePlugin, { settings: settings.storage });
   const wechatPay = new WechatPay(db, settings.wechatPay, settings.publicUrl, deps.http ?? nodeFetch, app.log.child({ part: 'wechat-pay' }));
   app.decorate('wechatPay', wechatPay);
-  await registerWechatSandbox(app, wechatPay, db);
-  // The local App Store stands in only while receipts are checked locally.
-  if (settings.appStore.environment === 'local') await app.register(appStoreSandbox, { db, bundleId: settings.appStore.bundleId });
-  await app.register(wechatNotify, { db, wechatPay, settle: settleTransaction });
+  await registerSandboxes(app, settings, { db, http: wechatPay.http });
+  await app.register(wechatNotify, { db, wechatPay });
   registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
   registerDocs(app);
   registerHealth(app, db);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
-import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
+import { sandboxKeys, type SandboxKeys } from '../src/sandbox/wechatpay/keys.js';
 import { KEEP_LOCAL, login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WechatPayClient, WechatPayError } from '../src/pay/wechat/client.js';
 import { appPayMessage, encryptResource, responseMessage, rsaSign, rsaVerify, type Transaction } from '../src/pay/wechat/protocol.js';
-import { sandboxKeys, type SandboxKeys } from '../src/pay/wechat/sandboxKeys.js';
+import { sandboxKeys, type SandboxKeys } from '../src/sandbox/wechatpay/keys.js';
 import { loadSettings } from '../src/settings.js';
 import { KEEP_LOCAL, makeApp, type TestApp } from './helpers.js';
 

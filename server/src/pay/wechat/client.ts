@@ -4,6 +4,7 @@ import {
   appPayMessage,
   authorizationHeader,
   decryptResource,
+  MAX_CLOCK_SKEW_SECONDS,
   nonce,
   requestMessage,
   responseMessage,
@@ -55,9 +56,6 @@ export class WechatPayError extends Error {
 export type NotificationFault = 'unsigned' | 'serial' | 'stale' | 'signature' | 'body' | 'decrypt' | 'account';
 
 export type NotificationCheck = { ok: true; eventId: string; eventType: string; transaction: Transaction } | { ok: false; fault: NotificationFault };
-
-/** Largest difference between a signed timestamp and this server's clock. */
-export const MAX_CLOCK_SKEW_SECONDS = 300;
 
 interface NotificationBody {
   id?: unknown;

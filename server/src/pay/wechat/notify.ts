@@ -1,27 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
-import type { DbOrTrx } from '../../db/tx.js';
-import type { WechatPay } from './index.js';
-import type { Transaction } from './protocol.js';
+import type { WechatPay } from './account.js';
+import { settleTransaction } from './orders.js';
 
 /** Where the payment service sends its notifications (outside the API: the app never calls it). */
 export const NOTIFY_PATH = '/pay/wechat/notify';
 
-/** What a paid transaction did: credited its order, or why not. */
-export type SettleOutcome = { credited: true } | { credited: false; reason: string };
-
-/** Marks the order of a paid transaction paid, with the amount the provider reports. */
-export type Settle = (db: DbOrTrx, tx: Transaction) => Promise<SettleOutcome>;
-
 export interface NotifyOptions {
   db: Db;
   wechatPay: WechatPay;
-  settle: Settle;
 }
 
 /**
  * The payment notification. Only one whose platform signature verifies, whose timestamp is
- * fresh and whose resource opens under the APIv3 key reaches `settle`; every refusal is one
+ * fresh and whose resource opens under the APIv3 key credits its order; every refusal is one
  * log line naming why, never a key, a signature or the resource.
  */
 export async function wechatNotify(app: FastifyInstance, opts: NotifyOptions): Promise<void> {
@@ -44,7 +36,7 @@ export async function wechatNotify(app: FastifyInstance, opts: NotifyOptions): P
       log.info({ ...where, event_type: check.eventType, trade_state: tx.trade_state }, 'payment notification without a payment');
       return reply.code(204).send();
     }
-    const outcome = await opts.settle(opts.db, tx);
+    const outcome = await settleTransaction(opts.db, tx);
     if (outcome.credited) log.info(where, 'payment notification credited its order');
     else log.warn({ ...where, reason: outcome.reason, total: tx.amount?.total }, 'payment notification credited nothing');
     // Taken in every case: sending it again would not change the outcome.

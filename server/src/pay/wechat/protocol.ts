@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
 
+/** Largest difference between a signed timestamp and the clock of whoever checks it. */
+export const MAX_CLOCK_SKEW_SECONDS = 300;
+
 /** The signing scheme of API v3 requests: SHA256 with RSA over a fixed line layout, PKCS#1 v1.5, base64. */
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
 

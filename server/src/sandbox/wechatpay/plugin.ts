@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.js';
-import type { HttpFetch } from './http.js';
+import type { HttpFetch } from '../../pay/wechat/http.js';
 import {
   appPayMessage,
   encryptResource,
+  MAX_CLOCK_SKEW_SECONDS,
   nonce,
   parseAuthorization,
   requestMessage,
@@ -13,13 +14,9 @@ import {
   rsaVerify,
   unixSeconds,
   type Transaction,
-} from './protocol.js';
-import { MAX_CLOCK_SKEW_SECONDS } from './client.js';
-import { sandboxKeys, type SandboxKeys } from './sandboxKeys.js';
-import { CASHIER_SCRIPT, cashierPage } from './cashier.js';
-
-/** Where the sandbox stands in for the service's root address. */
-export const SANDBOX_PREFIX = '/sandbox/wechatpay';
+} from '../../pay/wechat/protocol.js';
+import { CASHIER_SCRIPT, cashierPage, type CashierParams } from './cashier.js';
+import { sandboxKeys, WECHATPAY_SANDBOX_PREFIX, type SandboxKeys } from './keys.js';
 
 export interface SandboxOptions {
   db: Db;
@@ -82,7 +79,7 @@ function merchantFault(keys: SandboxKeys, request: FastifyRequest, body: string)
   if (!auth) return 'SIGN_ERROR';
   if (auth.mchid !== keys.mchid || auth.serial_no !== keys.merchant_serial) return 'SIGN_ERROR';
   if (Math.abs(Number(unixSeconds()) - Number(auth.timestamp)) > MAX_CLOCK_SKEW_SECONDS) return 'SIGN_ERROR';
-  const path = request.url.slice(SANDBOX_PREFIX.length);
+  const path = request.url.slice(WECHATPAY_SANDBOX_PREFIX.length);
   return rsaVerify(keys.merchant_public_key, requestMessage(request.method, path, auth.timestamp, auth.nonce_str, body), auth.signature) ? undefined : 'SIGN_ERROR';
 }
 
@@ -93,17 +90,6 @@ interface AppOrderBody {
   out_trade_no?: unknown;
   notify_url?: unknown;
   amount?: { total?: unknown; currency?: unknown };
-}
-
-/** The app's payment parameters as the cashier receives them. */
-export interface CashierParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
 }
 
 const CASHIER_FIELDS = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign'] as const;

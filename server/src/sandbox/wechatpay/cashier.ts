@@ -1,4 +1,13 @@
-import type { CashierParams } from './sandbox.js';
+/** The app's payment parameters as the cashier receives them. */
+export interface CashierParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
 
 /** What the cashier shows: a signed order, or nothing it can pay. */
 export type CashierView = { origin: string } & ({ params: CashierParams; total: number; description: string; paid: boolean } | { params?: undefined });

@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { WechatSandboxKeysTable } from '../../db/schema.js';
 
+/** Where the sandbox stands in for the service's root address. */
+export const WECHATPAY_SANDBOX_PREFIX = '/sandbox/wechatpay';
+
 export type SandboxKeys = Omit<WechatSandboxKeysTable, 'id' | 'created'>;
 
 function rsaPair(): { privateKey: string; publicKey: string } {
