@@ -153,15 +153,6 @@ export async function eventually(cond: () => Promise<boolean> | boolean, what = 
   }
 }
 
-/** A call with a token: GET fields go to the query, POST fields to the body. */
-export async function call(t: TestApp, token: string | undefined, method: 'GET' | 'POST', url: string, data?: Record<string, unknown>) {
-  const opts: InjectOptions = { method, url, headers: token === undefined ? {} : { token } };
-  if (data && method === 'GET') opts.query = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
-  if (data && method === 'POST') opts.payload = data;
-  const res = await t.app.inject(opts);
-  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as any) : undefined };
-}
-
 /** Logs in and chooses the first category, ready to publish. */
 export async function merchant(t: TestApp, phone: string): Promise<string> {
   const token = await login(t, phone);

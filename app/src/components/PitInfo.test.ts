@@ -3,10 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { QuestionPit } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
-import { settled } from '@/platform/nav';
 import { setAppVisible } from '@/platform/nav/stack';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { pageStack } from '@/testing/pageStack';
+import { pageStack, settle } from '@/testing/pageStack';
 
 import PitInfo from './PitInfo.vue';
 import { toastTitles } from '@/testing/ui';
@@ -43,10 +42,6 @@ async function openHost() {
   await pages.open(`/${HOST}`);
   await flushPromises();
   const view = () => pages.shell.find(`[data-page="${HOST}"]`);
-  const settle = async () => {
-    await flushPromises();
-    await settled();
-  };
   return { pages, view, settle };
 }
 

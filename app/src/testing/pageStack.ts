@@ -35,3 +35,10 @@ export async function pageStack(pages: Record<string, Component>, stubs: Record<
   };
   return { shell, open, paths: () => stack.map((e) => e.path) };
 }
+
+/** Waits until the answers under way are handled and the stack has stopped moving. */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await settled();
+  await flushPromises();
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { endpointOf } from '@orvane/contract';
 
 import { LocalStore } from '@/platform/store';
 import { resetStackForTests, setPageResolver } from '@/platform/nav/stack';
@@ -36,12 +37,13 @@ beforeEach(() => {
   loggedIn('7');
 });
 
+const VERIFY = endpointOf('CommonApi.verifyIapCertificate').path;
 const keptNow = () => LocalStore.get('pendingReceipts') || [];
 
 describe('verifyReceipt', () => {
   it('sends the receipt with its order and forgets it once the server accepted it', async () => {
     expect(await verifyReceipt(check(1))).toBe('verified');
-    expect(sent).toEqual([{ path: '/api/pay/applePay/verifyIapCertificate', body: check(1) }]);
+    expect(sent).toEqual([{ path: VERIFY, body: check(1) }]);
     expect(keptNow()).toEqual([]);
   });
 
@@ -114,7 +116,7 @@ describe('the next start', () => {
     let resent!: (body: unknown) => void;
     const resentBody = new Promise((r) => (resent = r));
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-      if (new URL(url, 'http://app.test').pathname === '/api/pay/applePay/verifyIapCertificate') resent(JSON.parse(String(init.body)));
+      if (new URL(url, 'http://app.test').pathname === VERIFY) resent(JSON.parse(String(init.body)));
       return new Promise<Response>(() => undefined);
     });
     launch();

@@ -2,10 +2,10 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuestionFillStatus, QuestionPit } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
-import { back, settled } from '@/platform/nav';
+import { back } from '@/platform/nav';
 import { setAppVisible, stack } from '@/platform/nav/stack';
 import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { pageStack } from '@/testing/pageStack';
+import { pageStack, settle } from '@/testing/pageStack';
 
 import Dialogue from './dialogue.vue';
 import Card from './card.vue';
@@ -67,12 +67,6 @@ beforeEach(() => {
     [FINISH]: ok({}),
   });
 });
-
-async function settle() {
-  await flushPromises();
-  await settled();
-  await flushPromises();
-}
 
 async function openStack(...urls: string[]) {
   const pages = await pageStack({ [DIALOGUE]: Dialogue, [CARDS]: Card, [FORM]: Information });

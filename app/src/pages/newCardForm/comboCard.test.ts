@@ -1,11 +1,11 @@
-import { flushPromises, type DOMWrapper } from '@vue/test-utils';
+import type { DOMWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { LocalStore, type ComboDraft, type StoredRecord, type SubCardEntry } from '@/platform/store';
-import { back, push, settled } from '@/platform/nav';
+import { back, push } from '@/platform/nav';
 import { setAppVisible } from '@/platform/nav/stack';
 import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { pageStack } from '@/testing/pageStack';
+import { pageStack, settle } from '@/testing/pageStack';
 import { mainPushProblem, subListLine } from './combo';
 
 import TeamCard from './teamCard.vue';
@@ -58,12 +58,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const settle = async () => {
-  await flushPromises();
-  await settled();
-  await flushPromises();
-};
 
 /** A stack from the card selection list up; pages left out of `real` stay blank. */
 async function stackOf(urls: string[], real: Record<string, Component> = { [TEAM]: TeamCard, [LIST]: SubCardList, [ALL]: SubCardAll, [SINGLE]: SingleCard }) {

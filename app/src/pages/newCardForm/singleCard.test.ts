@@ -1,9 +1,7 @@
-import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type StoredRecord } from '@/platform/store';
-import { settled } from '@/platform/nav';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { pageStack } from '@/testing/pageStack';
+import { pageStack, settle } from '@/testing/pageStack';
 import { emptyForm, formProblem, type FormState } from './cardForm';
 
 import SingleCard from './singleCard.vue';
@@ -42,10 +40,6 @@ async function openForm(handover: StoredRecord, itemType: 'GOODS' | 'PEOPLE' | '
   await pages.open(`/${PAGE}`);
   const view = () => pages.shell.find(`[data-page="${PAGE}"]`);
   const at = (test: string) => view().find(`[data-test="${test}"]`);
-  const settle = async () => {
-    await flushPromises();
-    await settled();
-  };
   const choose = async (level: 'item' | 'eoTag' | 'advantage', option: string) => {
     await at(level).trigger('click');
     await view().findAll('[data-test="picker"] .option').find((b) => b.text() === option)!.trigger('click');
