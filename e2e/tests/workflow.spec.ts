@@ -168,8 +168,8 @@ async function progress(api: Api, token: string, taskId: string): Promise<{ stat
 }
 
 test('a new merchant walks from publishing a Task order to the shooting step: requirement, cards made on the way, proposal, Credits, question pits', async ({ page, api, server }) => {
-  // Two studio steps, each followed by the stepper's 30 s poll, on top of the merchant's own road.
-  test.setTimeout(360_000);
+  // Two studio steps and the studio's own shots, each followed by the stepper's 30 s poll, on top of the merchant's own road.
+  test.setTimeout(420_000);
   const token = await newMerchant(page, server, newPhone());
 
   // Publishing two videos from the welcome page.
@@ -357,11 +357,13 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await followStudio(page, api, token, taskId, await (await collected).json(), 'VISUAL_DESIGNING', 4);
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await expect(stepper.locator('[data-test=header]')).toHaveText('加油，还差 2 步了，辛苦您上传一些素材给我');
-  // Shooting: the badge counts the shots the visual design asked for, none delivered yet.
+  // Shooting: the badge counts the shots delivered of all the visual design asked for; the
+  // studio makes each video's opening shot itself, so those two come without the merchant.
+  await expect.poll(async () => (await progress(api, token, taskId)).completed, POLLED).toBe(2);
   const shooting = await progress(api, token, taskId);
-  expect(shooting).toMatchObject({ status: 'SHOOTING', completed: 0 });
-  expect(shooting.total).toBeGreaterThan(0);
-  await expect(stepper.locator('[data-step="4"] [data-test=badge]')).toHaveText(`0 / ${shooting.total}`);
+  expect(shooting.status).toBe('SHOOTING');
+  expect(shooting.total).toBeGreaterThan(2);
+  await expect(stepper.locator('[data-step="4"] [data-test=badge]')).toHaveText(`2 / ${shooting.total}`, POLLED);
 
   // The two videos' Credits are gone from the balance the drawer shows.
   await stepper.locator('.nav-left .nav-btn').first().click();

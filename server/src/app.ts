@@ -16,6 +16,7 @@ import { nodeFetch, WechatPay, wechatNotify, type HttpFetch } from './pay/wechat
 import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
+import { seedShootingMedia } from './seed/shootingSamples.js';
 import { registerDocs } from './routes/docs.js';
 import { registerHealth } from './routes/health.js';
 import { registerSandboxes } from './sandbox/index.js';
@@ -156,7 +157,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerHealth(app, db);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
-  const worker = new JobWorker(db, { kinds: jobKinds({ wechatPay }), ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  const worker = new JobWorker(db, { kinds: jobKinds({ wechatPay, media: { storage: settings.storage, ffmpegPath: settings.ffmpegPath } }), ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
   // Voice pictures are rendered into the store once; later starts find them there. A voice
   // without its picture is no reason to refuse every other request.
   app.addHook('onReady', async () => {
@@ -165,6 +166,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const videoLog = app.log.child({ part: 'sample-videos' });
     await seedProposalVideos(settings.storage, TEMPLATES.map((t) => t.duration), { ffmpegPath: settings.ffmpegPath, log: videoLog }).catch((err: unknown) =>
       videoLog.error({ err }, 'proposal sample videos could not be stored'),
+    );
+    const shootingLog = app.log.child({ part: 'shooting-media' });
+    await seedShootingMedia(settings.storage, { ffmpegPath: settings.ffmpegPath, log: shootingLog }).catch((err: unknown) =>
+      shootingLog.error({ err }, 'shooting sample media could not be stored'),
     );
   });
   app.addHook('onReady', async () => worker.start());

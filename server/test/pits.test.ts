@@ -185,7 +185,8 @@ describe('question pits', () => {
     // Confirming again changes nothing; answers cannot change once collected.
     expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
     expect((await o.fill(o.goods, first, ...goodAnswer(first))).status).toBe(400);
-    const jobs = await t.db.selectFrom('jobs').select(['kind', 'status']).where('task_order_id', '=', Number(o.id)).orderBy('id').execute();
+    // The design steps ran once each (the studio's own shots follow on their own).
+    const jobs = await t.db.selectFrom('jobs').select(['kind', 'status']).where('task_order_id', '=', Number(o.id)).where('kind', '<>', 'studio.aiShot').orderBy('id').execute();
     expect(jobs).toEqual([
       { kind: 'studio.structureDesign', status: 'done' },
       { kind: 'studio.visualDesign', status: 'done' },

@@ -106,6 +106,15 @@ async function collected(s: Setup) {
   return { tok, id, accountId, main, singles, person, place, afterStructure };
 }
 
+/** Waits until the studio has decided every shot it makes of the order. */
+async function studioShotsMade(id: string): Promise<void> {
+  for (;;) {
+    const open = await t.db.selectFrom('shooting_pits').select('id').where('task_order_id', '=', Number(id)).where('material_status', '=', 'GENERATING').execute();
+    if (open.length === 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Ends the collection through the merchant's row and waits for the visual design's outcome. */
 async function finish(o: { tok: string; id: string }): Promise<TaskOrderStatus> {
   expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);
@@ -155,17 +164,19 @@ describe('visual design', () => {
       .where('id', '=', last.id)
       .execute();
     expect(await finish(o)).toBe('SHOOTING');
+    // Each video's opening shot is the studio's own, made once the order shoots.
+    await studioShotsMade(o.id);
 
     const orders = await workOrders(o.tok, o.id);
     expect(orders.map((w) => [w.order_name, w.finished_num])).toEqual([
-      ['视频1：故事情节', 0],
-      ['视频2：故事情节', 0],
+      ['视频1：故事情节', 1],
+      ['视频2：故事情节', 1],
     ]);
     const envs = await environments(o.tok, orders[0]!.task_order_id);
     // A story starts with its people; the goods are shot at the trade's own site, the location is its own.
     expect(envs.map((e) => [e.shooting_environment, e.goods_material_package_name, e.people_material_package_name, e.location_material_package_name, e.finish_num])).toEqual([
       ['前厅', ['招牌款'], ['小李'], [], 0],
-      ['出餐台', ['招牌款'], [], [], 0],
+      ['出餐台', ['招牌款'], [], [], 1],
       ['一楼', [], [], ['一楼'], 0],
     ]);
     expect(orders[0]!.shoot_num).toBe(envs.reduce((n, e) => n + e.shoot_num, 0));
@@ -177,10 +188,12 @@ describe('visual design', () => {
       expect([p.action_name, p.scenery_name, p.operation_name, p.angle_name].every((x) => x.length > 0)).toBe(true);
       if (p.pit_type === 'VIDEO') expect(p.min_duration! > 0 && p.min_duration! <= p.max_duration!).toBe(true);
       else expect([p.min_duration, p.max_duration]).toEqual([null, null]);
-      expect(p.material_path).toBeNull();
+      if (p.fill_type === 'AUTOFILL') expect([p.card_id, p.material_status, p.material_path !== null]).toEqual([Number(o.main), 'SUCCESS', true]);
+      else expect(p.material_path).toBeNull();
     }
+    expect(pits.filter((p) => p.fill_type === 'AUTOFILL')).toHaveLength(2);
     // While shooting it is the shots delivered of all asked; one delivered counts in its work order and site.
-    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 0 });
+    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 2 });
     const shot = await t.db
       .selectFrom('shooting_pits')
       .innerJoin('shot_groups', 'shot_groups.id', 'shooting_pits.group_id')
@@ -188,11 +201,11 @@ describe('visual design', () => {
       .where('shooting_pits.id', '=', pits[0]!.id)
       .executeTakeFirstOrThrow();
     await t.db.updateTable('shooting_pits').set({ material_path: 'orvane/1/clip.mp4', material_cover: 'orvane/1/clip.jpg' }).where('id', '=', shot.id).execute();
-    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 1 });
-    expect((await workOrders(o.tok, o.id)).map((w) => w.finished_num)).toEqual([1, 0]);
+    expect(await progress(o.tok, o.id)).toEqual({ status: 'SHOOTING', total: pits.length, completed: 3 });
+    expect((await workOrders(o.tok, o.id)).map((w) => w.finished_num)).toEqual([2, 1]);
     expect((await environments(o.tok, orders[0]!.task_order_id)).map((e) => [e.shooting_environment_id === String(shot.environment_id), e.finish_num])).toEqual([
       [true, 1],
-      [false, 0],
+      [false, 1],
       [false, 0],
     ]);
     await t.db.updateTable('shooting_pits').set({ material_path: null, material_cover: null }).where('id', '=', shot.id).execute();

@@ -26,15 +26,31 @@ const placeField = (label: string) => z.number({ error: `请选择${label}` }).i
 
 const taskOrderId = z.object({ task_order_id: idField('任务编号') });
 
+const seconds = (label: string) =>
+  z.number({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(3600, { error: `${label}不正确` });
+const share = (label: string) => z.number({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(1, { error: `${label}不正确` });
+
+/** A crop as shares (0 to 1) of the recorded frame, from its top left corner. */
+export const materialCrop = z
+  .object({ x: share('裁剪位置'), y: share('裁剪位置'), width: share('裁剪宽度').positive({ error: '裁剪宽度不正确' }), height: share('裁剪高度').positive({ error: '裁剪高度不正确' }) }, { error: '裁剪范围不正确' })
+  .refine((c) => c.x + c.width <= 1 + 1e-6 && c.y + c.height <= 1 + 1e-6, { error: '裁剪范围超出画面' });
+
 /** One shot registered for a shooting Pit. */
-export const pitMaterial = z.object({
-  pit_id: idField('拍摄坑位'),
-  card_id: idField('卡片编号'),
-  material_path: nonBlankText({ missing: '缺少素材地址', max: 500, tooLong: '素材地址过长' }),
-  // Sent for video shots only.
-  cover_path: z.string({ error: '封面地址格式不正确' }).trim().max(500, { error: '封面地址过长' }).optional(),
-  produce_order_id: idField('工单编号'),
-});
+export const pitMaterial = z
+  .object({
+    pit_id: idField('拍摄坑位'),
+    card_id: idField('卡片编号'),
+    material_path: nonBlankText({ missing: '缺少素材地址', max: 500, tooLong: '素材地址过长' }),
+    // Sent for video shots only.
+    cover_path: z.string({ error: '封面地址格式不正确' }).trim().max(500, { error: '封面地址过长' }).optional(),
+    produce_order_id: idField('工单编号'),
+    // What the phone could not do itself travels with the clip; the server applies it when it cuts the videos.
+    trim_start: seconds('剪辑起点').optional(),
+    trim_end: seconds('剪辑终点').optional(),
+    crop: materialCrop.optional(),
+    filter_key: z.string({ error: '滤镜不正确' }).trim().max(50, { error: '滤镜不正确' }).optional(),
+  })
+  .refine((m) => m.trim_start === undefined || m.trim_end === undefined || m.trim_end > m.trim_start, { error: '剪辑终点须晚于起点', path: ['trim_end'] });
 
 export const commonSchemas = {
   'CommonApi.PackageList': row(noInput, z.array(creditPackage)),

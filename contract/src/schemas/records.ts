@@ -185,6 +185,9 @@ export const shootingPit = z.looseObject({
   pit_id: idText,
   pit_type: z.enum(['VIDEO', 'IMAGE']),
   card_id: idText,
+  // The Work order and the site the Pit is shot for: a fill names this Work order as its `produce_order_id`.
+  produce_order_id: idText.optional(),
+  shooting_environment_id: idText.optional(),
   package_id: idText.optional(),
   package_name: z.string().optional(),
   fill_type: z.string().optional(),

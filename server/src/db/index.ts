@@ -19,6 +19,7 @@ import * as m011 from './migrations/011_proposals.js';
 import * as m012 from './migrations/012_pits.js';
 import * as m013 from './migrations/013_shooting.js';
 import * as m014 from './migrations/014_job_key.js';
+import * as m015 from './migrations/015_shooting_material.js';
 
 export type Db = Kysely<DB>;
 
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_pits': m012,
   '013_shooting': m013,
   '014_job_key': m014,
+  '015_shooting_material': m015,
 };
 
 export interface DbOptions {

@@ -471,6 +471,19 @@ export interface ShootingPitsTable {
   sample_gif_path: string | null;
   material_path: string | null;
   material_cover: string | null;
+  /** Seconds of the delivered clip, as probed. */
+  material_duration: number | null;
+  /** The trim, crop and filter the phone could not apply; the clipping applies them. */
+  material_edit: ColumnType<MaterialEdit | null, string | null | undefined, string | null>;
+  material_filled_at: NullableTimestamp;
+}
+
+export interface MaterialEdit {
+  trim_start?: number;
+  trim_end?: number;
+  /** Shares (0 to 1) of the recorded frame. */
+  crop?: { x: number; y: number; width: number; height: number };
+  filter_key?: string;
 }
 
 /** The creative proposal dialogue of a Task order. */

@@ -5,13 +5,19 @@
  * pictures. The plan follows the proposal the merchant took, the cards the requirement chose,
  * the shooting resources offered and the answers the merchant gave about the main card.
  */
-import type { Transaction } from 'kysely';
-import type { ItemType } from '@orvane/contract';
-import type { DB } from '../db/schema.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { ItemType, ShootingPit } from '@orvane/contract';
+import { toId } from '../db/index.js';
+import type { DB, ShootingPitsTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import { TEMPLATES } from '../studio/proposals.js';
-import { ownTaskOrder } from './taskOrders.js';
 import type { DbOrTrx } from '../db/tx.js';
+import { FILTERS, filterCubeKey, filterPreviewKey } from '../seed/filters.js';
+import { sampleKeys, templateOf } from '../seed/shootingSamples.js';
+import type { StorageSettings } from '../storage/index.js';
+import { objectPresent } from '../storage/store.js';
+import { TEMPLATES } from '../studio/proposals.js';
+import { FINAL } from './lifecycle.js';
+import { ownTaskOrder } from './taskOrders.js';
 
 type Trx = Transaction<DB>;
 
@@ -50,6 +56,8 @@ export interface ShotPlan {
   /** Seconds of a video shot; absent for a picture. */
   duration?: [number, number];
   teleprompter?: string;
+  /** The studio makes this shot itself; the merchant shoots it only when that fails. */
+  fill?: 'AUTOFILL';
 }
 export interface GroupPlan {
   cards: number[];
@@ -178,9 +186,27 @@ export function planShooting(b: ShootingBrief): WorkOrderPlan[] {
     const people = peopleEnvironment(b, site.PEOPLE, video);
     const places = locationEnvironments(b);
     const order = b.template === 0 ? [...places, goods, people] : [people, goods, ...places];
-    return { name: `视频${video}：${t.title}`, environments: order.filter((e): e is EnvironmentPlan => e !== undefined && e.groups.length > 0) };
+    const environments = order.filter((e): e is EnvironmentPlan => e !== undefined && e.groups.length > 0);
+    return { name: `视频${video}：${t.title}`, environments: withOpening(environments, b.main) };
   });
 }
+
+/** The studio makes each video's opening shot of the main card, first in the main card's first group. */
+function withOpening(environments: EnvironmentPlan[], main: Subject): EnvironmentPlan[] {
+  const opening: ShotPlan = { card: main.id, type: 'VIDEO', action: `AI生成${q(main)}开场画面`, scenery: '全景', operation: '推镜头', angle: '平拍', duration: [3, 5], fill: 'AUTOFILL' };
+  let placed = false;
+  return environments.map((e) => ({
+    ...e,
+    groups: e.groups.map((g) => {
+      if (placed || g.cards[0] !== main.id) return g;
+      placed = true;
+      return { ...g, shots: [opening, ...g.shots] };
+    }),
+  }));
+}
+
+/** The filter a shot starts with, by what the card shows: goods bright, people warm, places fresh. */
+const FILTER_OF: Record<ItemType, string> = { GOODS: 'vivid', PEOPLE: 'warm', LOCATION: 'fresh' };
 
 async function subjects(trx: Trx, accountId: number, ids: number[]): Promise<Subject[]> {
   if (ids.length === 0) return [];
@@ -258,6 +284,8 @@ export async function generateShooting(trx: Trx, taskOrderId: number): Promise<v
   if (!brief) return;
   const plan = planShooting(brief);
   if (plan.length === 0) return;
+  const kinds = new Map<number, ItemType>();
+  for (const c of [brief.main, ...brief.people, ...brief.locations]) for (const x of [c, ...c.subs]) kinds.set(x.id, x.item_type);
 
   const orders = await trx
     .insertInto('work_orders')
@@ -287,7 +315,8 @@ export async function generateShooting(trx: Trx, taskOrderId: number): Promise<v
             card_id: s.card,
             position: n + 1,
             pit_type: s.type,
-            material_status: null,
+            fill_type: s.fill ?? ('MANUAL' as const),
+            material_status: s.fill === 'AUTOFILL' ? ('GENERATING' as const) : null,
             action_name: s.action,
             scenery_name: s.scenery,
             operation_name: s.operation,
@@ -297,7 +326,7 @@ export async function generateShooting(trx: Trx, taskOrderId: number): Promise<v
             max_duration: s.duration?.[1] ?? null,
             width_ratio: width,
             height_ratio: height,
-            filter_key: null,
+            filter_key: s.fill === 'AUTOFILL' ? 'original' : FILTER_OF[kinds.get(s.card) ?? 'GOODS'],
             sample_cover_path: null,
             sample_file_path: null,
             sample_gif_path: null,
@@ -368,4 +397,214 @@ export async function environmentsOfWorkOrder(db: DbOrTrx, accountId: number, wo
       shoot_num: shots.length,
     };
   });
+}
+
+/** Everything a pit record is built from: the pit, where it stands in the plan, its card's name now. */
+export function pitRows(db: DbOrTrx) {
+  return db
+    .selectFrom('shooting_pits')
+    .innerJoin('shot_groups', 'shot_groups.id', 'shooting_pits.group_id')
+    .innerJoin('shooting_environments', 'shooting_environments.id', 'shot_groups.environment_id')
+    .innerJoin('work_orders', 'work_orders.id', 'shooting_environments.work_order_id')
+    .innerJoin('task_orders', 'task_orders.id', 'shooting_pits.task_order_id')
+    .innerJoin('cards', 'cards.id', 'shooting_pits.card_id')
+    .selectAll('shooting_pits')
+    .select([
+      'shot_groups.environment_id',
+      'shot_groups.position as group_position',
+      'shooting_environments.work_order_id',
+      'shooting_environments.name as environment_name',
+      'shooting_environments.position as environment_position',
+      'work_orders.name as work_order_name',
+      'work_orders.position as work_order_position',
+      'task_orders.status as order_status',
+      'cards.name as card_name',
+    ]);
+}
+
+export type PitRow = Selectable<ShootingPitsTable> & {
+  environment_id: number;
+  group_position: number;
+  work_order_id: number;
+  environment_name: string;
+  environment_position: number;
+  work_order_name: string;
+  work_order_position: number;
+  order_status: string;
+  card_name: string;
+};
+
+/** Keys seen stored: objects are never removed or replaced, so a key found once stays found. */
+const seenStored = new Set<string>();
+
+/**
+ * The keys of `keys` the app can load: with a real bucket all of them (the operator fills it),
+ * else those stored locally. A sample the encoder could not make is answered as "".
+ */
+async function loadable(storage: StorageSettings, keys: Iterable<string>): Promise<Set<string>> {
+  const out = new Set<string>();
+  await Promise.all(
+    [...new Set(keys)].map(async (key) => {
+      if (!key) return;
+      if (storage.bucketUrl || seenStored.has(`${storage.dir}\0${key}`) || (await objectPresent(storage.dir, key))) {
+        seenStored.add(`${storage.dir}\0${key}`);
+        out.add(key);
+      }
+    }),
+  );
+  return out;
+}
+
+/** The sample of a pit: its own when an operator gave it one, else its template's. */
+function sampleOf(storage: StorageSettings, p: PitRow) {
+  const keys = sampleKeys(storage.rootDir, templateOf(p));
+  return { cover: p.sample_cover_path ?? keys.cover, file: p.sample_file_path ?? keys.file, guide: p.sample_gif_path ?? keys.guide };
+}
+
+/** Pit records as the app reads them, in the order given. */
+export async function pitRecords(storage: StorageSettings, rows: PitRow[]): Promise<ShootingPit[]> {
+  const samples = rows.map((p) => sampleOf(storage, p));
+  const ok = await loadable(storage, samples.flatMap((s) => [s.cover, s.file, s.guide]));
+  const shown = (key: string) => (ok.has(key) ? key : '');
+  return rows.map((p, i) => {
+    const sample = samples[i]!;
+    const video = p.pit_type === 'VIDEO';
+    const record: ShootingPit = {
+      pit_id: toId(p.id),
+      pit_type: p.pit_type,
+      card_id: toId(p.card_id),
+      produce_order_id: toId(p.work_order_id),
+      shooting_environment_id: toId(p.environment_id),
+      package_name: p.card_name,
+      fill_type: p.fill_type,
+      multimedia_sample: { cover_path: shown(sample.cover), file_path: shown(sample.file), video_gif_path: shown(sample.guide), width_ratio: p.width_ratio, height_ratio: p.height_ratio },
+      // Handed to the camera as they are: which camera to open, and the shot's framing and movement.
+      camera_shooting_params: { facing: p.teleprompter ? 'front' : 'back', scenery: p.scenery_name, operation: p.operation_name, angle: p.angle_name },
+      filter_key: p.filter_key ?? 'original',
+      teleprompter: p.teleprompter,
+      major_action_type_name: p.action_name,
+      scenery_name: p.scenery_name,
+      shot_operation_method_name: p.operation_name,
+      shooting_angle_name: p.angle_name,
+    };
+    if (video && p.min_duration !== null && p.max_duration !== null) Object.assign(record, { min_duration: p.min_duration, max_duration: p.max_duration });
+    if (p.fill_type === 'AUTOFILL' && p.material_status) record.material_status = p.material_status;
+    // A picture is its own cover.
+    if (p.material_path) record.material_info = { material_cover: p.material_cover ?? p.material_path, path: p.material_path };
+    return record;
+  });
+}
+
+/** Every work order of the account's Task orders still running, newest order first, each order's in shooting order. */
+export async function workOrdersOfAccount(db: DbOrTrx, accountId: number) {
+  const orders = await db
+    .selectFrom('work_orders')
+    .innerJoin('task_orders', 'task_orders.id', 'work_orders.task_order_id')
+    .select(['work_orders.id', 'work_orders.name'])
+    .where('task_orders.account_id', '=', accountId)
+    .where('task_orders.status', 'not in', FINAL)
+    .orderBy('task_orders.id', 'desc')
+    .orderBy('work_orders.position')
+    .execute();
+  if (orders.length === 0) return [];
+  const pits = await db
+    .selectFrom('shooting_pits')
+    .innerJoin('shot_groups', 'shot_groups.id', 'shooting_pits.group_id')
+    .innerJoin('shooting_environments', 'shooting_environments.id', 'shot_groups.environment_id')
+    .select(['shooting_environments.work_order_id', 'shooting_pits.material_path'])
+    .where('shooting_environments.work_order_id', 'in', orders.map((o) => o.id))
+    .execute();
+  return orders.map((o) => {
+    const own = pits.filter((p) => p.work_order_id === o.id);
+    return { order_name: o.name, shoot_num: own.length, finished_num: own.filter(delivered).length, task_order_id: toId(o.id) };
+  });
+}
+
+/** The shot groups of one site of one of the account's work orders, with their pits. */
+export async function shotGroupsOfEnvironment(db: DbOrTrx, storage: StorageSettings, accountId: number, workOrderId: number, environmentId: number) {
+  const env = await db
+    .selectFrom('shooting_environments')
+    .innerJoin('work_orders', 'work_orders.id', 'shooting_environments.work_order_id')
+    .innerJoin('task_orders', 'task_orders.id', 'work_orders.task_order_id')
+    .select(['shooting_environments.id', 'work_orders.id as work_order_id'])
+    .where('shooting_environments.id', '=', environmentId)
+    .where('task_orders.account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!env) throw notFound('拍摄场地不存在或已删除', 'ENVIRONMENT_NOT_FOUND');
+  if (env.work_order_id !== workOrderId) throw notFound('该拍摄场地不属于当前拍摄工单', 'ENVIRONMENT_NOT_FOUND');
+  const groups = await db.selectFrom('shot_groups').select(['id', 'card_ids']).where('environment_id', '=', env.id).orderBy('position').execute();
+  const rows = (await pitRows(db).where('shot_groups.environment_id', '=', env.id).orderBy('shot_groups.position').orderBy('shooting_pits.position').execute()) as PitRow[];
+  const records = await pitRecords(storage, rows);
+  const cardIds = [...new Set(groups.flatMap((g) => g.card_ids))];
+  const cards = cardIds.length ? await db.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', cardIds).execute() : [];
+  return groups.map((g) => {
+    const own = rows.flatMap((r, i) => (r.group_id === g.id ? [{ row: r, record: records[i]! }] : []));
+    return {
+      questions: own.map((x) => x.record),
+      finish_num: own.filter((x) => delivered(x.row)).length,
+      shoot_num: own.length,
+      ...namesByKind(cards, g.card_ids),
+    };
+  });
+}
+
+/** Shots asked for and delivered in one of the account's Task orders; a shot the studio made counts as delivered. */
+export async function pictureFillStatus(db: DbOrTrx, accountId: number, taskOrderId: number) {
+  await ownTaskOrder(db, accountId, taskOrderId);
+  const r = await db
+    .selectFrom('shooting_pits')
+    .select([db.fn.countAll<string>().as('total'), db.fn.count<string>('material_path').as('filled')])
+    .where('task_order_id', '=', taskOrderId)
+    .executeTakeFirstOrThrow();
+  return { total_count: Number(r.total), total_filled_count: Number(r.filled) };
+}
+
+/** One shooting pit of the account's. */
+export async function ownPit(db: DbOrTrx, accountId: number, pitId: number): Promise<PitRow> {
+  const row = await pitRows(db).where('shooting_pits.id', '=', pitId).where('task_orders.account_id', '=', accountId).executeTakeFirst();
+  if (!row) throw notFound('拍摄镜头不存在或已删除', 'PIT_NOT_FOUND');
+  return row as PitRow;
+}
+
+export async function pitInfo(db: DbOrTrx, storage: StorageSettings, accountId: number, pitId: number): Promise<ShootingPit> {
+  const [record] = await pitRecords(storage, [await ownPit(db, accountId, pitId)]);
+  return record!;
+}
+
+/**
+ * The shooting pits of one of the account's cards, of every Task order, grouped by site and
+ * shot group: newest Task order first, each in shooting order. A site name that comes twice
+ * (the same site in two videos) carries its work order's name.
+ */
+export async function pitGroupsOfCard(db: DbOrTrx, storage: StorageSettings, accountId: number, cardId: number) {
+  const card = await db.selectFrom('cards').select('id').where('id', '=', cardId).where('account_id', '=', accountId).executeTakeFirst();
+  if (!card) throw notFound('卡片不存在或已删除', 'CARD_NOT_FOUND');
+  const rows = (await pitRows(db)
+    .where('shooting_pits.card_id', '=', cardId)
+    .where('task_orders.account_id', '=', accountId)
+    .orderBy('shooting_pits.task_order_id', 'desc')
+    .orderBy('work_orders.position')
+    .orderBy('shooting_environments.position')
+    .orderBy('shot_groups.position')
+    .orderBy('shooting_pits.position')
+    .execute()) as PitRow[];
+  const records = await pitRecords(storage, rows);
+  const envs: { id: number; name: string; workOrder: string; groups: Map<number, ShootingPit[]> }[] = [];
+  rows.forEach((r, i) => {
+    let env = envs.find((e) => e.id === r.environment_id);
+    if (!env) envs.push((env = { id: r.environment_id, name: r.environment_name, workOrder: r.work_order_name, groups: new Map() }));
+    env.groups.set(r.group_id, [...(env.groups.get(r.group_id) ?? []), records[i]!]);
+  });
+  const twice = (name: string) => envs.filter((e) => e.name === name).length > 1;
+  return envs.map((e) => ({
+    name: twice(e.name) ? `${e.name}（${e.workOrder}）` : e.name,
+    pit_group_volist: [...e.groups.values()].map((questions) => ({ questions })),
+  }));
+}
+
+/** The camera's filters in their order; a preview or LUT the store lacks is answered as "". */
+export async function filterList(storage: StorageSettings) {
+  const keys = FILTERS.map((f) => ({ f, cube: filterCubeKey(storage.rootDir, f.key), preview: filterPreviewKey(storage.rootDir, f.key) }));
+  const ok = await loadable(storage, keys.flatMap((k) => [k.cube, k.preview]));
+  return keys.map(({ f, cube, preview }) => ({ filter_name: f.name, filter_key: f.key, preview_image_path: ok.has(preview) ? preview : '', cube_path: ok.has(cube) ? cube : '' }));
 }

@@ -101,7 +101,7 @@ const seconds = (n: number) => sql<Date>`now() + make_interval(secs => ${n})`;
  * Adds a job inside the caller's transaction (or on its own with `db`): a rollback loses it,
  * a commit keeps it. With a key, a pending job of the same kind and key is kept instead.
  */
-export async function enqueue(db: Db, kind: JobKind, opts: EnqueueOptions = {}): Promise<Enqueued> {
+export async function enqueue(db: Db, kind: Pick<JobKind, 'name' | 'lockSeconds' | 'maxAttempts'>, opts: EnqueueOptions = {}): Promise<Enqueued> {
   const delay = opts.delaySeconds ?? 0;
   if (!Number.isFinite(delay) || delay < 0) throw new Error(`job delay must be a non-negative number, got ${delay}`);
   // Twice at most: the pending job that blocked the insert may finish before it is read.

@@ -19,20 +19,12 @@ import { voiceHandlers } from './voices.js';
 const notBuilt = {
   'WorksApi.listMyTaskOrder': NOT_BUILT,
   'TaskApi.addScore': NOT_BUILT,
-  'TaskApi.finishTaskPictureMaterialGather': NOT_BUILT,
-  'TaskApi.getPendingShotPictureMaterialCount': NOT_BUILT,
   'TaskApi.getTaskOrderInfo': NOT_BUILT,
   'TaskApi.listByTaskOrderId': NOT_BUILT,
   'TaskApi.listOngoingTaskOrder': NOT_BUILT,
-  'TaskApi.listPitGroupByShootingEnvironmentIdOfCard': NOT_BUILT,
   'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
-  'TaskApi.listWorkOrder': NOT_BUILT,
-  'TaskApi.taskPictureFillStatus': NOT_BUILT,
   'TaskApi.updateDownloadStatus': NOT_BUILT,
-  'CommonApi.fillPicturePitMaterial': NOT_BUILT,
-  'CommonApi.getPitInfoByPitId': NOT_BUILT,
   'CommonApi.iosContactCode': NOT_BUILT,
-  'CommonApi.listFilter': NOT_BUILT,
 } as const;
 
 const built = {

@@ -5,6 +5,7 @@ import { finishCollection, generatePits } from '../domain/pits.js';
 import { confirmDeduct } from '../domain/proposals.js';
 import { failTaskOrder } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../db/tx.js';
+import { startAiShots } from './aiShots.js';
 import { enqueue, forTaskOrder, type Enqueued, type JobKind } from '../jobs/queue.js';
 
 /** Seconds each studio step takes before its result stands. */
@@ -30,6 +31,7 @@ export function studioStepFails(share: number, step: string, taskOrderId: number
 
 /** The share a step was started under travels in its job, so a later change of the setting does not turn a step begun. */
 const shareOf = (payload: { failureShare?: unknown }) => (typeof payload.failureShare === 'number' ? payload.failureShare : 0);
+const numberOf = (v: unknown) => (typeof v === 'number' && v >= 0 ? v : 0);
 
 /**
  * Studio steps give up after a few tries and fail their Task order honestly. The worker renews
@@ -72,6 +74,8 @@ export const visualDesign: JobKind = {
       if (order?.status !== 'VISUAL_DESIGNING') return;
       if (studioStepFails(shareOf(job.payload), visualDesign.name, id)) return failTaskOrder(trx, id);
       await generateShooting(trx, id);
+      // The studio's own shots take as long again as the design did.
+      await startAiShots(trx, id, { failureShare: shareOf(job.payload), delaySeconds: numberOf(job.payload.aiShotSeconds) });
       await moveTaskOrder(trx, id, 'VISUAL_DESIGNING', 'SHOOTING');
     });
   },
@@ -98,7 +102,11 @@ export async function startStructureDesign(trx: DbOrTrx, taskOrderId: number, st
 export async function startVisualDesign(trx: DbOrTrx, taskOrderId: number, studio: Omit<StudioSettings, 'proposalSeconds'>): Promise<Enqueued> {
   const moved = await moveTaskOrder(trx, taskOrderId, 'INFORMATION_COLLECTING', 'VISUAL_DESIGNING');
   if (!moved && (await statusOf(trx, taskOrderId)) !== 'VISUAL_DESIGNING') throw new Error(`Task order ${taskOrderId} is not collecting information`);
-  return enqueue(trx, visualDesign, { ...forTaskOrder(taskOrderId), delaySeconds: studio.visualDesignSeconds, payload: { failureShare: studio.failureShare ?? 0 } });
+  return enqueue(trx, visualDesign, {
+    ...forTaskOrder(taskOrderId),
+    delaySeconds: studio.visualDesignSeconds,
+    payload: { failureShare: studio.failureShare ?? 0, aiShotSeconds: studio.visualDesignSeconds },
+  });
 }
 
 /** `confirmDeduct` (and `confirmPay`): the Credits taken and the structure design started, in one transaction: both stand or neither. */
