@@ -6,13 +6,13 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ShootingPit } from '@orvane/contract';
 import { generateShooting } from '../src/domain/shooting.js';
-import { inTransaction } from '../src/domain/tx.js';
+import { inTransaction } from '../src/db/tx.js';
 import { findFfmpeg, probe } from '../src/media/index.js';
 import { putObject } from '../src/storage/index.js';
 import { objectFile } from '../src/storage/keys.js';
 import { startAiShots } from '../src/studio/aiShots.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { eventually, makeApp, send, type TestApp } from './helpers.js';
 
 const run = promisify(execFile);
 const ffmpeg = findFfmpeg(process.env.FFMPEG_PATH)!;
@@ -28,7 +28,7 @@ async function app(env: Record<string, string> = {}) {
   t = await makeApp({ JOBS_POLL_SECONDS: '1', DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', ...env });
 }
 
-const { get, post, merchantOf, newCard } = cardKit(() => t);
+const { merchantOf, newCard } = cardKit(() => t);
 
 /** Real files the tests upload: clips of a few lengths, pictures, and a text dressed as a clip. */
 const media: Record<'clip3' | 'clip6' | 'clip1' | 'clip12' | 'webm3' | 'jpg' | 'png' | 'text', Buffer> = {} as never;
@@ -78,8 +78,8 @@ async function shootingOrder(phone: string, opts: { ai?: number } = {}): Promise
   const main = await newCard(tok, 'GOODS', '招牌款');
   const person = await newCard(tok, 'PEOPLE', '小李');
   const place = await newCard(tok, 'LOCATION', '一楼');
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const id = (await post(tok, '/api/taskOrder/addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const id = (await send(t, tok, 'TaskApi.addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
   await t.db
     .insertInto('demands')
     .values({
@@ -101,22 +101,18 @@ async function shootingOrder(phone: string, opts: { ai?: number } = {}): Promise
   return { tok, id, accountId, main, person, place };
 }
 
-const workOrders = async (o: Order) => (await get(o.tok, '/api/workorder/listWorkOrderOfTask', { task_order_id: o.id })).body as { task_order_id: string; shoot_num: number; finished_num: number; order_name: string }[];
-const sites = async (o: Order, wo: string) => (await get(o.tok, '/api/workorder/listShootGroupByTaskOrderId', { task_order_id: wo })).body as { shooting_environment_id: string; finish_num: number; shoot_num: number }[];
+const workOrders = async (o: Order) => (await send(t, o.tok, 'TaskApi.listWorkOrderOfTask', { task_order_id: o.id })).body as { task_order_id: string; shoot_num: number; finished_num: number; order_name: string }[];
+const sites = async (o: Order, wo: string) => (await send(t, o.tok, 'TaskApi.listShootGroupByTaskOrderId', { task_order_id: wo })).body as { shooting_environment_id: string; finish_num: number; shoot_num: number }[];
 const groups = async (o: Order, wo: string, env: string) =>
-  (await get(o.tok, '/api/workorder/getPendingShotPictureMaterialCount', { task_order_id: wo, shooting_environment_id: env })).body as {
+  (await send(t, o.tok, 'TaskApi.getPendingShotPictureMaterialCount', { task_order_id: wo, shooting_environment_id: env })).body as {
     questions: ShootingPit[];
     finish_num: number;
     shoot_num: number;
     goods_material_package_name: string[];
   }[];
-const fillStatus = async (o: Order) => (await get(o.tok, '/api/workorder/taskPictureFillStatus', { task_order_id: o.id })).body as { total_count: number; total_filled_count: number };
-const pitInfo = (tok: string, pit: string) => get(tok, '/api/workorder/getPitInfoByPitId', { pit_id: pit });
-const fill = (tok: string, body: unknown) => call(tok, body);
-async function call(tok: string, body: unknown) {
-  const res = await t.app.inject({ method: 'POST', url: '/api/material/fillPicturePitMaterial', headers: { token: tok }, payload: body as object });
-  return { status: res.statusCode, body: res.json() };
-}
+const fillStatus = async (o: Order) => (await send(t, o.tok, 'TaskApi.taskPictureFillStatus', { task_order_id: o.id })).body as { total_count: number; total_filled_count: number };
+const pitInfo = (tok: string, pit: string) => send(t, tok, 'CommonApi.getPitInfoByPitId', { pit_id: pit });
+const fill = (tok: string, body: unknown) => send(t, tok, 'CommonApi.fillPicturePitMaterial', body);
 
 /** Every pit of the order as the merchant reads it, in shooting order. */
 async function allPits(o: Order): Promise<ShootingPit[]> {
@@ -134,11 +130,8 @@ async function materialFor(o: Order, p: ShootingPit) {
 
 /** Waits until the studio has decided every shot it makes of the order. */
 async function studioDone(o: Order) {
-  for (;;) {
-    const open = await t.db.selectFrom('shooting_pits').select('id').where('task_order_id', '=', Number(o.id)).where('material_status', '=', 'GENERATING').execute();
-    if (open.length === 0) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  const open = () => t.db.selectFrom('shooting_pits').select('id').where('task_order_id', '=', Number(o.id)).where('material_status', '=', 'GENERATING').execute();
+  await eventually(async () => (await open()).length === 0, 'the studio’s shots');
 }
 
 describe('shooting rows', () => {
@@ -146,7 +139,7 @@ describe('shooting rows', () => {
     await app();
     const o = await shootingOrder('13800000201');
     const [wo, wo2] = await workOrders(o);
-    expect((await get(o.tok, '/api/workorder/listWorkOrder', {})).body).toEqual(await workOrders(o));
+    expect((await send(t, o.tok, 'TaskApi.listWorkOrder', {})).body).toEqual(await workOrders(o));
     const [site] = await sites(o, wo!.task_order_id);
     const gs = await groups(o, wo!.task_order_id, site!.shooting_environment_id);
     expect(gs.reduce((n, g) => n + g.shoot_num, 0)).toBe(site!.shoot_num);
@@ -209,16 +202,16 @@ describe('shooting rows', () => {
 
     // The card detail groups the card's shots by site; a renamed card keeps its pits and shows its new name.
     const card = await t.db.selectFrom('cards').selectAll().where('id', '=', Number(o.main)).executeTakeFirstOrThrow();
-    const upd = await post(o.tok, '/api/card/update', {
+    const upd = await send(t, o.tok, 'TaskApi.updateCard', {
       id: o.main, card_type: 'SPECIFIC', item_type: 'GOODS', name: '镇店招牌', number: '', item_id: String(card.item_id), eo_tag_id: String(card.eo_tag_id),
       advantage_label_id: String(card.advantage_label_id), advantage_label_ids: [String(card.advantage_label_id)],
     });
     expect(upd.status, JSON.stringify(upd.body)).toBe(200);
-    const detail = (await get(o.tok, '/api/workorder/listPitGroupByShootingEnvironmentIdOfCard', { card_id: o.main })).body as { name: string; pit_group_volist: { questions: ShootingPit[] }[] }[];
+    const detail = (await send(t, o.tok, 'TaskApi.listPitGroupByShootingEnvironmentIdOfCard', { card_id: o.main })).body as { name: string; pit_group_volist: { questions: ShootingPit[] }[] }[];
     const mine = detail.flatMap((e) => e.pit_group_volist.flatMap((g) => g.questions));
     expect(mine.length).toBe((await allPits(o)).filter((p) => p.card_id === o.main).length);
     expect(mine.every((p) => p.card_id === o.main && p.package_name === '镇店招牌')).toBe(true);
-    const ofVideo = (await get(o.tok, '/api/workorder/listPitGroupByShootingEnvironmentIdOfCard', { card_id: video.card_id })).body as typeof detail;
+    const ofVideo = (await send(t, o.tok, 'TaskApi.listPitGroupByShootingEnvironmentIdOfCard', { card_id: video.card_id })).body as typeof detail;
     expect(ofVideo.flatMap((e) => e.pit_group_volist.flatMap((g) => g.questions)).find((p) => p.pit_id === video.pit_id)?.material_info?.path).toBe(again.material_path);
     // The same site in the two videos is told apart by its work order.
     expect(detail.map((e) => e.name)).toContain(`出餐台（${wo!.order_name}）`);
@@ -231,7 +224,7 @@ describe('shooting rows', () => {
   it('lists the filters with a LUT and a preview each, in a fixed order', async () => {
     await app();
     const tok = await merchantOf('13800000202', '餐饮');
-    const list = (await get(tok, '/api/workorder/listFilter')).body as { filter_name: string; filter_key: string; preview_image_path: string; cube_path: string }[];
+    const list = (await send(t, tok, 'CommonApi.listFilter')).body as { filter_name: string; filter_key: string; preview_image_path: string; cube_path: string }[];
     expect(list.map((f) => [f.filter_key, f.filter_name])).toEqual([
       ['original', '原片'],
       ['warm', '暖阳'],
@@ -259,24 +252,24 @@ describe('shooting rows are the caller’s own', () => {
     const pit = (await groups(o, wo!.task_order_id, site!.shooting_environment_id))[0]!.questions.find((p) => p.fill_type === 'MANUAL' && p.pit_type === 'VIDEO')!;
     const mine = await materialFor(o, pit);
     const tries: [string, Promise<{ status: number; body: any }>, number, string][] = [
-      ['sites', get(other.tok, '/api/workorder/getPendingShotPictureMaterialCount', { task_order_id: wo!.task_order_id, shooting_environment_id: site!.shooting_environment_id }), 404, 'ENVIRONMENT_NOT_FOUND'],
-      ['fill status', get(other.tok, '/api/workorder/taskPictureFillStatus', { task_order_id: o.id }), 404, 'TASK_NOT_FOUND'],
+      ['sites', send(t, other.tok, 'TaskApi.getPendingShotPictureMaterialCount', { task_order_id: wo!.task_order_id, shooting_environment_id: site!.shooting_environment_id }), 404, 'ENVIRONMENT_NOT_FOUND'],
+      ['fill status', send(t, other.tok, 'TaskApi.taskPictureFillStatus', { task_order_id: o.id }), 404, 'TASK_NOT_FOUND'],
       ['pit', pitInfo(other.tok, pit.pit_id), 404, 'PIT_NOT_FOUND'],
-      ['card detail', get(other.tok, '/api/workorder/listPitGroupByShootingEnvironmentIdOfCard', { card_id: o.main }), 404, 'CARD_NOT_FOUND'],
+      ['card detail', send(t, other.tok, 'TaskApi.listPitGroupByShootingEnvironmentIdOfCard', { card_id: o.main }), 404, 'CARD_NOT_FOUND'],
       ['fill of another’s pit', fill(other.tok, { ...mine, material_path: await upload(other.accountId, 'clip3'), cover_path: await upload(other.accountId, 'jpg') }), 404, 'PIT_NOT_FOUND'],
-      ['finish', post(other.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id }), 404, 'TASK_NOT_FOUND'],
+      ['finish', send(t, other.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id }), 404, 'TASK_NOT_FOUND'],
       ['a clip of another’s folder', fill(o.tok, { ...mine, material_path: await upload(other.accountId, 'clip3') }), 400, 'OBJECT_NOT_OWNED'],
       ['a cover of another’s folder', fill(o.tok, { ...mine, cover_path: await upload(other.accountId, 'jpg') }), 400, 'OBJECT_NOT_OWNED'],
       ['a key not stored', fill(o.tok, { ...mine, material_path: `${t.settings.storage.rootDir}/${o.accountId}/video/never.mp4` }), 400, 'OBJECT_NOT_FOUND'],
       ['a key stepping out of the folder', fill(o.tok, { ...mine, material_path: `${t.settings.storage.rootDir}/${o.accountId}/../${other.accountId}/video/x.mp4` }), 400, 'OBJECT_NOT_FOUND'],
-      ['a site of another work order', get(o.tok, '/api/workorder/getPendingShotPictureMaterialCount', { task_order_id: (await workOrders(o))[1]!.task_order_id, shooting_environment_id: site!.shooting_environment_id }), 404, 'ENVIRONMENT_NOT_FOUND'],
+      ['a site of another work order', send(t, o.tok, 'TaskApi.getPendingShotPictureMaterialCount', { task_order_id: (await workOrders(o))[1]!.task_order_id, shooting_environment_id: site!.shooting_environment_id }), 404, 'ENVIRONMENT_NOT_FOUND'],
     ];
     for (const [what, res, status, code] of tries) {
       const r = await res;
       expect([r.status, r.body.code], what).toEqual([status, code]);
     }
     // The other merchant's lists hold only its own work orders.
-    const otherOrders = (await get(other.tok, '/api/workorder/listWorkOrder', {})).body as { task_order_id: string }[];
+    const otherOrders = (await send(t, other.tok, 'TaskApi.listWorkOrder', {})).body as { task_order_id: string }[];
     expect(otherOrders.map((w) => w.task_order_id)).toEqual((await workOrders(other)).map((w) => w.task_order_id));
     expect((await fillStatus(o)).total_filled_count).toBe(0);
   });
@@ -346,7 +339,7 @@ describe('finishing the shooting', () => {
     const mine = pits.filter((p) => p.fill_type !== 'AUTOFILL');
     expect(await fillStatus(o)).toEqual({ total_count: pits.length, total_filled_count: ai.length });
 
-    const refused = await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id });
+    const refused = await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id });
     expect([refused.status, refused.body.code]).toEqual([400, 'SHOTS_MISSING']);
     expect(refused.body.message).toContain(`还有${mine.length}个镜头没有素材`);
     expect(refused.body.message).toContain(mine[0]!.major_action_type_name);
@@ -354,17 +347,17 @@ describe('finishing the shooting', () => {
     // All but one: the refusal names the one left.
     for (const p of mine.slice(0, -1)) expect((await fill(o.tok, [await materialFor(o, p)])).status).toBe(200);
     const last = mine.at(-1)!;
-    const one = await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id });
+    const one = await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id });
     expect(one.body.message).toContain('还有1个镜头没有素材');
     expect(one.body.message).toContain(last.major_action_type_name);
-    expect((await get(o.tok, '/api/taskOrder/orderProgress', { task_order_id: o.id })).body.status).toBe('SHOOTING');
+    expect((await send(t, o.tok, 'TaskApi.orderProgress', { task_order_id: o.id })).body.status).toBe('SHOOTING');
 
     expect((await fill(o.tok, [await materialFor(o, last)])).status).toBe(200);
     expect(await fillStatus(o)).toEqual({ total_count: pits.length, total_filled_count: pits.length });
-    expect((await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id })).status).toBe(200);
-    expect((await get(o.tok, '/api/taskOrder/orderProgress', { task_order_id: o.id })).body.status).toBe('CLIPPING');
+    expect((await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id })).status).toBe(200);
+    expect((await send(t, o.tok, 'TaskApi.orderProgress', { task_order_id: o.id })).body.status).toBe('CLIPPING');
     // Tapped again: nothing changes. A new shot is refused now; the one already held is still harmless.
-    expect((await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id })).status).toBe(200);
+    expect((await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id })).status).toBe(200);
     const late = await fill(o.tok, [await materialFor(o, last)]);
     expect([late.status, late.body.code]).toEqual([400, 'SHOOTING_CLOSED']);
   });
@@ -377,7 +370,7 @@ describe('finishing the shooting', () => {
     expect(ai.map((p) => [p.material_status, p.material_info])).toEqual(ai.map(() => ['FAILED', undefined]));
     expect((await fill(o.tok, await materialFor(o, ai[0]!))).status).toBe(200);
     expect((await pitInfo(o.tok, ai[0]!.pit_id)).body.material_info).toBeDefined();
-    const early = await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id });
+    const early = await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id });
     expect(early.body.code).toBe('SHOTS_MISSING');
   });
 
@@ -385,7 +378,7 @@ describe('finishing the shooting', () => {
     await app();
     const o = await shootingOrder('13800000233');
     await t.db.updateTable('task_orders').set({ status: 'INFORMATION_COLLECTING' }).where('id', '=', Number(o.id)).execute();
-    const r = await post(o.tok, '/api/workorder/finishTaskPictureMaterialGather', { task_order_id: o.id });
+    const r = await send(t, o.tok, 'TaskApi.finishTaskPictureMaterialGather', { task_order_id: o.id });
     expect([r.status, r.body.code]).toEqual([400, 'NOT_SHOOTING']);
   });
 });
