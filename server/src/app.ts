@@ -8,6 +8,8 @@ import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler 
 import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
 import { jobKinds } from './jobKinds.js';
+import { encoderCheck } from './media/check.js';
+import { CLIPPING_KIND } from './studio/clipping.js';
 import { seedVoicePictures } from './seed/voicePictures.js';
 import { assertNoRefusedLocalSettings, type Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
@@ -157,7 +159,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerHealth(app, db);
 
   // Every process runs the studio's jobs; stopping lets the jobs in hand finish before the database closes.
-  const worker = new JobWorker(db, { kinds: jobKinds({ wechatPay, media: { storage: settings.storage, ffmpegPath: settings.ffmpegPath } }), ...settings.jobs, listenUrl: settings.databaseUrl, log: app.log.child({ part: 'jobs' }) });
+  const jobLog = app.log.child({ part: 'jobs' });
+  const kinds = jobKinds({ wechatPay, db, settings, log: jobLog });
+  const worker = new JobWorker(db, { kinds: kinds.filter((k) => k.name !== CLIPPING_KIND), ...settings.jobs, listenUrl: settings.databaseUrl, log: jobLog });
+  // Video making has its own bound: each one is an encoder using several cores for seconds.
+  const clipper = new JobWorker(db, { kinds: kinds.filter((k) => k.name === CLIPPING_KIND), ...settings.jobs, concurrency: settings.clipping.concurrency, listenUrl: settings.databaseUrl, log: jobLog });
   // Voice pictures are rendered into the store once; later starts find them there. A voice
   // without its picture is no reason to refuse every other request.
   app.addHook('onReady', async () => {
@@ -172,8 +178,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       shootingLog.error({ err }, 'shooting sample media could not be stored'),
     );
   });
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('preClose', async () => worker.stop());
+  app.addHook('onReady', async () => {
+    const encoder = await encoderCheck(settings.ffmpegPath);
+    if (encoder) app.log.warn({ reason: encoder }, 'no working video encoder (set FFMPEG_PATH): videos cannot be made and their orders will fail');
+  });
+  app.addHook('onReady', async () => {
+    worker.start();
+    clipper.start();
+  });
+  app.addHook('preClose', async () => {
+    await Promise.all([worker.stop(), clipper.stop()]);
+  });
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

@@ -66,6 +66,12 @@ if (settings.workers > 1 && cluster.isPrimary) {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  await app.listen({ port: settings.port, host: settings.host });
-  if (cluster.isPrimary) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}\n`);
+  if (!settings.serveHttp) {
+    // A machine of its own for the studio: it claims jobs from the shared database and opens no port.
+    await app.ready();
+    process.stdout.write('Orvane 任务进程已启动（不提供 HTTP 服务）\n');
+  } else {
+    await app.listen({ port: settings.port, host: settings.host });
+    if (cluster.isPrimary) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}\n`);
+  }
 }

@@ -31,6 +31,9 @@ export interface Settings {
   studio: StudioSettings;
   /** The video encoder; unset: the binary of the npm package `@ffmpeg-installer/ffmpeg`. */
   ffmpegPath?: string;
+  clipping: ClippingSettings;
+  /** False: this process runs jobs only and opens no port. */
+  serveHttp: boolean;
   wechatPay: WechatPaySettings;
   appStore: AppStoreSettings;
   exposure: ExposureSettings;
@@ -47,6 +50,16 @@ export interface AppStoreSettings {
   appAppleId?: number;
   rootCertFiles: string[];
   onlineChecks: boolean;
+}
+
+export interface ClippingSettings {
+  /** Videos one process makes at the same time, beside its other jobs. */
+  concurrency: number;
+  /** Encoder threads per video; 0: ffmpeg's choice. */
+  threads: number;
+  /** Frame of a portrait video; a landscape one is the same turned. */
+  width: number;
+  height: number;
 }
 
 export interface JobSettings {
@@ -141,6 +154,12 @@ const apiV3Key: Parse<string | undefined> = (raw, name) => {
   return raw || undefined;
 };
 
+const frameSize: Parse<{ width: number; height: number }> = (raw, name) => {
+  const m = /^(\d{2,4})x(\d{2,4})$/.exec(raw ?? '');
+  if (!m || Number(m[1]) % 2 || Number(m[2]) % 2) throw new Error(`Setting ${name} must be WIDTHxHEIGHT in even numbers, e.g. 720x1280`);
+  return { width: Number(m[1]), height: Number(m[2]) };
+};
+
 const pem: Parse<string | undefined> = (raw, name) => (raw ? pemText(name, raw) : undefined);
 
 /**
@@ -177,7 +196,11 @@ const TABLE = {
   STUDIO_STRUCTURE_DESIGN_SECONDS: spec('20', 'seconds the studio takes for the structure design of a Task order (0 in tests, minutes for a demo)', whole()),
   STUDIO_VISUAL_DESIGN_SECONDS: spec('20', 'seconds the studio takes for the visual design of a Task order once its information is collected (0 in tests)', whole()),
   STUDIO_FAILURE_SHARE: spec('0', 'share (0 to 1) of studio steps that fail their Task order and give its Credits back, decided per order; 0 = none', share),
-  FFMPEG_PATH: spec(UNSET, 'the ffmpeg that makes the sample videos of the creative proposals at the first start; unset = the binary shipped by the npm package @ffmpeg-installer/ffmpeg', optional),
+  FFMPEG_PATH: spec(UNSET, 'the ffmpeg that makes the videos (and the sample videos of the creative proposals at the first start); unset = the binary shipped by the npm package @ffmpeg-installer/ffmpeg', optional),
+  CLIPPING_CONCURRENCY: spec('2', 'videos one process makes at the same time (each an ffmpeg child), beside JOBS_CONCURRENCY other jobs', whole(1)),
+  CLIPPING_THREADS: spec('0', 'encoder threads per video; 0 = ffmpeg chooses', whole()),
+  CLIPPING_SIZE: spec('720x1280', 'frame of a portrait video (width x height, even numbers); a landscape video gets it turned, a square one the width', frameSize),
+  SERVE_HTTP: spec('1', '0 = this process only runs the studio jobs (video making above all) and opens no port; needs DATABASE_URL, shared with the serving processes, and WORKERS=1', zeroOrOne),
   WECHAT_PAY_MCHID: spec(UNSET, 'WeChat Pay merchant id; unset = the local sandbox under /sandbox/wechatpay with keys made at first start', optional),
   WECHAT_PAY_APPID: spec(UNSET, 'app id the merchant account pays for (needed with WECHAT_PAY_MCHID)', optional),
   WECHAT_PAY_SERIAL_NO: spec(UNSET, 'serial number of the merchant API certificate', optional),
@@ -346,6 +369,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const bucketUrl = read('OSS_BUCKET_URL');
   const ffmpegPath = read('FFMPEG_PATH');
   const databaseUrl = read('DATABASE_URL');
+  const serveHttp = read('SERVE_HTTP');
+  if (!serveHttp && !databaseUrl) throw new Error('Setting SERVE_HTTP=0 needs DATABASE_URL: a jobs process shares the database of the serving processes');
+  if (!serveHttp && workers > 1) throw new Error('Setting SERVE_HTTP=0 runs one process: raise CLIPPING_CONCURRENCY instead of WORKERS');
+  const clipSize = read('CLIPPING_SIZE');
   const settings: Settings = {
     port: read('PORT'),
     host: read('HOST'),
@@ -379,6 +406,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       failureShare: read('STUDIO_FAILURE_SHARE'),
     },
     ...(ffmpegPath ? { ffmpegPath } : {}),
+    clipping: { concurrency: read('CLIPPING_CONCURRENCY'), threads: read('CLIPPING_THREADS'), ...clipSize },
+    serveHttp,
     wechatPay: wechatPaySettings({
       notifyUrl: read('WECHAT_PAY_NOTIFY_URL'),
       checkSeconds: read('WECHAT_PAY_CHECK_SECONDS'),

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFfmpeg, findFfprobe, MediaToolError, NotMediaError, parseListing, probe, runFfmpeg } from '../src/media/index.js';
+import { assDocument, findFfmpeg, findFfprobe, MediaToolError, NotMediaError, parseListing, probe, runFfmpeg, speakableText, subtitleScreens } from '../src/media/index.js';
 
 const ffmpeg = findFfmpeg(undefined)!;
 const debianFfmpeg = '/usr/bin/ffmpeg';
@@ -113,5 +113,29 @@ describe('the probe', () => {
     for (const [what, lines, want] of cases) expect(parseListing(listing(lines)), what).toMatchObject(want);
     expect(parseListing(listing(cases[1]![1])).audio).toEqual({ codec: 'aac', sampleRate: 44100, channels: 6 });
     expect(parseListing(listing(cases[0]![1])).video?.rotation).toBe(90);
+  });
+});
+
+describe('subtitles and speech text', () => {
+  it('keeps a line to two rows a screen and shows markup as written', () => {
+    const cases: [string, number, string[][]][] = [
+      ['短句', 10, [['短句']]],
+      ['一二三四五六七八九十甲乙丙', 5, [['一二三四五', '六七八九十'], ['甲乙丙']]],
+      ['{\\b1}粗体\\N换行', 20, [['｛＼b1｝粗体＼N换行']]],
+    ];
+    for (const [text, perRow, screens] of cases) expect(subtitleScreens(text, perRow), text).toEqual(screens);
+    const doc = assDocument([{ start: 0, end: 4, text: '一二三四五六七八九十甲乙丙' }], 180, 320);
+    expect(doc).toContain('Style: Line,Noto Sans SC,');
+    expect(doc.split('\n').filter((l) => l.startsWith('Dialogue:'))).toEqual(['Dialogue: 0,0:00:00.00,0:00:04.00,Line,,0,0,0,,一二三四五六七八九十甲乙丙']);
+  });
+
+  it('never hands the synthesiser an option or control characters', () => {
+    const cases: [string, string][] = [
+      ['--help', 'help'],
+      ['-w /tmp/x 你好', 'w /tmp/x 你好'],
+      ['你好\u0000\n世界', '你好 世界'],
+      ['   ', ''],
+    ];
+    for (const [text, want] of cases) expect(speakableText(text), JSON.stringify(text)).toBe(want);
   });
 });

@@ -20,6 +20,7 @@ import * as m012 from './migrations/012_pits.js';
 import * as m013 from './migrations/013_shooting.js';
 import * as m014 from './migrations/014_job_key.js';
 import * as m015 from './migrations/015_shooting_material.js';
+import * as m016 from './migrations/016_task_videos.js';
 
 export type Db = Kysely<DB>;
 
@@ -39,6 +40,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_shooting': m013,
   '014_job_key': m014,
   '015_shooting_material': m015,
+  '016_task_videos': m016,
 };
 
 export interface DbOptions {

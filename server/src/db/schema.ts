@@ -423,6 +423,7 @@ export interface DB {
   shooting_environments: ShootingEnvironmentsTable;
   shot_groups: ShotGroupsTable;
   shooting_pits: ShootingPitsTable;
+  task_videos: TaskVideosTable;
 }
 
 /** A shooting assignment of a Task order: one per video. */
@@ -484,6 +485,24 @@ export interface MaterialEdit {
   /** Shares (0 to 1) of the recorded frame. */
   crop?: { x: number; y: number; width: number; height: number };
   filter_key?: string;
+}
+
+/** A video of a Task order: one per Work order. */
+export interface TaskVideosTable {
+  id: Generated<number>;
+  task_order_id: number;
+  account_id: number;
+  work_order_id: number | null;
+  position: number;
+  status: ColumnType<'CLIPPING' | 'MADE' | 'FAILED', 'CLIPPING' | 'MADE' | 'FAILED' | undefined, 'CLIPPING' | 'MADE' | 'FAILED'>;
+  video_path: string | null;
+  video_cover: string | null;
+  duration: number | null;
+  download: Generated<string>;
+  score: string | null;
+  fail_reason: string | null;
+  created: Timestamp;
+  made_at: NullableTimestamp;
 }
 
 /** The creative proposal dialogue of a Task order. */

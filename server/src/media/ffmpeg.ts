@@ -31,6 +31,8 @@ export interface RunOptions {
   onProgress?: (seconds: number) => void;
   /** Collect stdout (ffprobe's answer); off by default. */
   stdout?: boolean;
+  /** The folder the tool runs in: file names in a filter graph can then be plain relative names. */
+  cwd?: string;
 }
 
 export interface RunResult {
@@ -67,6 +69,7 @@ export function runTool(binary: string, args: readonly string[], opts: RunOption
     const child = spawn(binary, [...progress, ...args], {
       stdio: ['ignore', opts.onProgress || opts.stdout ? 'pipe' : 'ignore', 'pipe'],
       windowsHide: true,
+      ...(opts.cwd ? { cwd: opts.cwd } : {}),
     });
     let head = '';
     let tail = '';

@@ -10,22 +10,14 @@ import { ossHandlers } from './oss.js';
 import { payHandlers } from './pay.js';
 import { proposalHandlers } from './proposals.js';
 import { pitHandlers } from './pits.js';
-import { NOT_BUILT, type HandlerMap } from './registry.js';
+import type { HandlerMap } from './registry.js';
 import { shootingHandlers } from './shooting.js';
 import { taskHandlers } from './task.js';
+import { videoHandlers } from './videos.js';
 import { voiceHandlers } from './voices.js';
 
-/** The rows whose feature is not built yet: they answer 501 after the token check. */
-const notBuilt = {
-  'WorksApi.listMyTaskOrder': NOT_BUILT,
-  'TaskApi.addScore': NOT_BUILT,
-  'TaskApi.getTaskOrderInfo': NOT_BUILT,
-  'TaskApi.listByTaskOrderId': NOT_BUILT,
-  'TaskApi.listOngoingTaskOrder': NOT_BUILT,
-  'TaskApi.listVideoAcceptedTaskOrder': NOT_BUILT,
-  'TaskApi.updateDownloadStatus': NOT_BUILT,
-  'CommonApi.iosContactCode': NOT_BUILT,
-} as const;
+/** The rows whose feature is not built yet (`NOT_BUILT`: they answer 501 after the token check); none today. */
+const notBuilt = {} as const;
 
 const built = {
   ...loginHandlers,
@@ -43,6 +35,7 @@ const built = {
   ...proposalHandlers,
   ...pitHandlers,
   ...shootingHandlers,
+  ...videoHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

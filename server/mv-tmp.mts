@@ -1,0 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { findFfmpeg, runFfmpeg } from './src/media/index.js';
+import { makeVideo } from './src/media/video.js';
+import { espeakSynthesiser, VOICE_STYLES } from './src/media/speech.js';
+const ffmpeg = findFfmpeg(undefined)!;
+const d = mkdtempSync('/tmp/mv-');
+await runFfmpeg(ffmpeg, ['-y','-f','lavfi','-i','testsrc=s=320x240:r=25:d=3','-f','lavfi','-i','sine=f=300:d=3','-c:v','libx264','-c:a','aac','-shortest', d + '/a.mp4'], { timeoutMs: 20000 });
+await runFfmpeg(ffmpeg, ['-y','-f','lavfi','-i','testsrc2=s=240x320:r=15:d=2','-c:v','libvpx','-f','webm', d + '/b.webm'], { timeoutMs: 20000 });
+const synth = espeakSynthesiser();
+const t0 = Date.now();
+const r = await makeVideo({ ffmpeg, synthesiser: synth, clips: [{ file: d + '/a.mp4', line: '欢迎光临本店，今天新品八折优惠，快来看看吧，更多优惠等你来拿！', trimStart: 0.5 }, { file: d + '/b.webm', line: '好吃不贵', crop: { x: 0.1, y: 0.1, width: 0.8, height: 0.8 } }], width: 720, height: 1280, voice: VOICE_STYLES[0]!, coverLook: 1, title: '春季新品', workDir: d, timeoutMs: 60000 });
+console.log(r, Date.now() - t0);
+await synth.close();
