@@ -138,7 +138,7 @@ async function placeOf(db: DbOrTrx, table: 'voices' | 'cover_styles', id: number
 /** Studio steps retry a few times; a video whose clips cannot be read fails at once. */
 const clippingKind: JobKind & { deps?: ClippingDeps } = {
   name: CLIPPING_KIND,
-  lockSeconds: 600,
+  lockSeconds: 60,
   maxAttempts: 3,
   backoffSeconds: 15,
   async run() {
