@@ -67,6 +67,10 @@ export interface PageQueries {
   'pages/industrySelection/industrySelection': { industry_id?: string; category_id?: string };
   /** The card whose question pits the form shows. */
   'pages/acquisition/information': { card_id: string };
+  /** The video of the current Task order to play. */
+  'pages/TaskDetail/videoPage': { id: string };
+  /** A work as the works list hands it over; `id` lets the page report a download or a score. */
+  'pages/myWork/myWorkDetail': { videoUrl?: string; videoCover?: string; duration?: string; download?: string; score?: string; id?: string };
 }
 
 export type PageQuery<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : Record<string, never>;

@@ -179,8 +179,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     );
   });
   app.addHook('onReady', async () => {
-    const encoder = await encoderCheck(settings.ffmpegPath);
-    if (encoder) app.log.warn({ reason: encoder }, 'no working video encoder (set FFMPEG_PATH): videos cannot be made and their orders will fail');
+    // Said at start, without holding it up: the check is a child process.
+    void encoderCheck(settings.ffmpegPath).then((why) => {
+      if (why) app.log.warn({ reason: why }, 'no working video encoder (set FFMPEG_PATH): videos cannot be made and fail with their Credits back');
+    });
   });
   app.addHook('onReady', async () => {
     worker.start();

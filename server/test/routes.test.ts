@@ -39,7 +39,7 @@ describe('routes follow the endpoint table', () => {
   it('answers 501 for the rows of later features, after the token check', async () => {
     const token = await login(t, '13900000001');
     const later = (endpoints as readonly Endpoint[]).filter((ep) => !findHandler(HANDLERS, ep));
-    expect(later.map((e) => e.name)).toContain('iosContactCode');
+    expect(later.map((e) => e.name)).toContain('listFilter');
     for (const ep of later) {
       const res = await t.app.inject({ method: ep.method, url: ep.path, headers: { token } });
       expect(res.statusCode, ep.name).toBe(501);

@@ -110,6 +110,11 @@ export const API_ERRORS = {
   SHOTS_MISSING: e(400, '还有2个镜头没有素材：出餐台·「招牌款」细节特写、一楼·「一楼」全景，请拍摄完成后再提交', 'Pits without material; the message names the first three.'),
   NOT_SHOOTING: e(400, '当前任务不在素材拍摄阶段', 'The Task order has not reached `SHOOTING`, or failed.'),
 
+  // Videos
+  VIDEO_NOT_FOUND: e(404, '视频不存在或已删除', 'No such video of the account.'),
+  VIDEO_FAILED: e(400, '该视频生成失败，已返还条次', 'The studio could not make the video; it has nothing to download or rate.'),
+  VIDEO_ALREADY_RATED: e(400, '该视频已评价', 'The video has its score already.'),
+
   // Purchases
   GOODS_NOT_FOUND: e(400, '该条次套餐不存在或已下架', 'No such plan or package on sale.'),
   PAY_UNAVAILABLE: e(502, '微信支付暂时无法下单，请稍后再试', 'WeChat Pay did not open the order.'),
@@ -206,6 +211,10 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'TaskApi.notNeedOtherCard': DEMAND_ANSWER,
   'TaskApi.notNeedTools': DEMAND_ANSWER,
   'TaskApi.orderProgress': TASK,
+  'TaskApi.listByTaskOrderId': TASK,
+  'TaskApi.getTaskOrderInfo': TASK,
+  'TaskApi.addScore': ['VIDEO_NOT_FOUND', 'VIDEO_FAILED', 'VIDEO_ALREADY_RATED'],
+  'TaskApi.updateDownloadStatus': ['VIDEO_NOT_FOUND', 'VIDEO_FAILED'],
   'CommonApi.addSave': ['VOICE_NOT_FOUND'],
   'CommonApi.changeThisInspiration': [...TASK, 'CREATIVITY_NOT_STARTED', 'INSPIRATION_CHOSEN', 'CREATIVITY_WRITING'],
   'CommonApi.choiceThisInspiration': [...TASK, 'CREATIVITY_NOT_STARTED', 'CREATIVITY_NOT_OPEN', 'CREATIVITY_WRITING'],
@@ -226,12 +235,4 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
 
 /** The rows not built yet: after the login check they answer 501 `NOT_IMPLEMENTED`. */
 export const NOT_BUILT_ROWS: readonly RowKey[] = [
-  'WorksApi.listMyTaskOrder',
-  'TaskApi.addScore',
-  'TaskApi.getTaskOrderInfo',
-  'TaskApi.listByTaskOrderId',
-  'TaskApi.listOngoingTaskOrder',
-  'TaskApi.listVideoAcceptedTaskOrder',
-  'TaskApi.updateDownloadStatus',
-  'CommonApi.iosContactCode',
 ];
