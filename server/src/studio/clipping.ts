@@ -6,6 +6,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { moveCredits } from '../domain/credits.js';
+import { moveTaskOrder } from '../domain/lifecycle.js';
 import type { DbOrTrx } from '../domain/tx.js';
 import { accountFolder } from '../domain/uploads.js';
 import { enqueue, jobKey, type JobKind } from '../jobs/queue.js';
@@ -57,11 +58,11 @@ async function finishClippingIfDone(trx: Transaction<DB>, taskOrderId: number): 
   const open = await trx.selectFrom('task_videos').select('id').where('task_order_id', '=', taskOrderId).where('status', '=', 'CLIPPING').limit(1).executeTakeFirst();
   if (open) return;
   const covers = await trx.selectFrom('task_videos').select('video_cover').where('task_order_id', '=', taskOrderId).where('status', '=', 'MADE').orderBy('position').execute();
+  if (!(await moveTaskOrder(trx, taskOrderId, 'CLIPPING', 'CAN_ACCEPTED'))) return;
   await trx
     .updateTable('task_orders')
-    .set({ status: 'CAN_ACCEPTED', video_generate_time: sql`now()`, video_cover: JSON.stringify(covers.map((c) => c.video_cover!)) })
+    .set({ video_generate_time: sql`now()`, video_cover: JSON.stringify(covers.map((c) => c.video_cover!)) })
     .where('id', '=', taskOrderId)
-    .where('status', '=', 'CLIPPING')
     .execute();
 }
 
@@ -72,7 +73,7 @@ async function finishClippingIfDone(trx: Transaction<DB>, taskOrderId: number): 
 export async function startClipping(trx: DbOrTrx, taskOrderId: number, studio: StudioSettings): Promise<number[]> {
   const order = await trx.selectFrom('task_orders').select(['id', 'account_id', 'status']).where('id', '=', taskOrderId).forUpdate().executeTakeFirst();
   if (!order || (order.status !== 'SHOOTING' && order.status !== 'CLIPPING')) throw new Error(`Task order ${taskOrderId} is not ready for clipping`);
-  await trx.updateTable('task_orders').set({ status: 'CLIPPING' }).where('id', '=', order.id).execute();
+  if (order.status === 'SHOOTING') await moveTaskOrder(trx, order.id, 'SHOOTING', 'CLIPPING');
   const workOrders = await trx.selectFrom('work_orders').select(['id', 'position']).where('task_order_id', '=', order.id).orderBy('position').orderBy('id').execute();
   const ids: number[] = [];
   for (const [position, w] of workOrders.entries()) {
