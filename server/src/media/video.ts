@@ -41,6 +41,8 @@ export interface MakeVideoInput {
   /** Encoder threads; 0 lets ffmpeg choose. */
   threads?: number;
   fps?: number;
+  /** Sees each encoder run's arguments (the bench replays them without the pipeline around). */
+  onRun?: (args: readonly string[]) => void;
 }
 
 export interface MadeVideo {
@@ -111,7 +113,10 @@ export async function makeVideo(input: MakeVideoInput): Promise<MadeVideo> {
   const H = even(input.height);
   const fps = input.fps ?? 30;
   const dir = input.workDir;
-  const run = (args: string[]) => runFfmpeg(input.ffmpeg, args, { timeoutMs: input.timeoutMs, cwd: dir, ...(input.signal ? { signal: input.signal } : {}) });
+  const run = (args: string[]) => {
+    input.onRun?.(args);
+    return runFfmpeg(input.ffmpeg, args, { timeoutMs: input.timeoutMs, cwd: dir, ...(input.signal ? { signal: input.signal } : {}) });
+  };
   const clips = await planClips(input);
 
   // Fonts and filters under plain names in the work folder: the graph then needs no escaping.
