@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ItemType } from '@orvane/contract';
+import type { ItemType, RowKey } from '@orvane/contract';
 import { creditBalance, moveCredits } from '../src/domain/credits.js';
 import { inTransaction } from '../src/domain/tx.js';
 import { claimJobs } from '../src/jobs/queue.js';
@@ -12,7 +12,7 @@ import { putObject } from '../src/storage/index.js';
 import { objectFile } from '../src/storage/keys.js';
 import { CLIPPING_KIND, startClipping } from '../src/studio/clipping.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { eventually, makeApp, send, type TestApp } from './helpers.js';
 
 const ffmpeg = findFfmpeg(undefined)!;
 let t: TestApp;
@@ -41,7 +41,7 @@ async function clippingApp(env: Record<string, string> = {}) {
   await sql`truncate jobs`.execute(t.db);
 }
 
-const { get, post, merchantOf, newCard } = cardKit(() => t);
+const { merchantOf, newCard } = cardKit(() => t);
 
 interface Shot {
   file: keyof typeof clipFiles | string;
@@ -56,8 +56,8 @@ async function shotOrder(phone: string, videos: Shot[][], main: ItemType = 'GOOD
   const tok = await merchantOf(phone, '餐饮');
   const accountId = (await t.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
   const card = await newCard(tok, main, '招牌菜');
-  const tags = (await get(tok, '/api/taskOrder/applicationScenarioTagList')).body;
-  const id = Number((await post(tok, '/api/taskOrder/addSave', { video_count: videos.length, scenario_id: [tags[0].id] })).body.id);
+  const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+  const id = Number((await send(t, tok, 'TaskApi.addSave', { video_count: videos.length, scenario_id: [tags[0].id] })).body.id);
   await t.db.insertInto('demands').values({ task_order_id: id, step: 'DONE', main_card_id: Number(card), people_card_ids: '[]', location_card_ids: '[]', tools: '{}', advantage_label_id: null }).execute();
   await moveCredits(t.db, { accountId, kind: 'ACTIVITY_TICKET', amount: 10, key: `test:${id}:grant` });
   await moveCredits(t.db, { accountId, kind: 'VIDEO_GENERATION', amount: -videos.length, key: `task:${id}:video`, taskOrderId: id });
@@ -85,11 +85,12 @@ async function shotOrder(phone: string, videos: Shot[][], main: ItemType = 'GOOD
 
 /** Waits for the order to leave clipping, as the merchant's progress row reports it. */
 async function clipped(tok: string, id: number): Promise<string> {
-  for (;;) {
-    const s = (await get(tok, '/api/taskOrder/orderProgress', { task_order_id: id })).body.status as string;
-    if (s !== 'CLIPPING') return s;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  let status = 'CLIPPING';
+  await eventually(async () => {
+    status = (await send(t, tok, 'TaskApi.orderProgress', { task_order_id: String(id) })).body.status as string;
+    return status !== 'CLIPPING';
+  }, 'the end of the clipping', 120_000);
+  return status;
 }
 
 /** The mean loudness of a file's sound, in dB, by the encoder's own meter. */
@@ -113,7 +114,7 @@ describe('clipping', () => {
     await inTransaction(t.db, (trx) => startClipping(trx, o.id, t.settings.studio));
     expect(await clipped(o.tok, o.id)).toBe('CAN_ACCEPTED');
 
-    const list = (await post(o.tok, `/api/taskVideo/listByTaskOrderId?task_order_id=${o.id}`, {})).body as { id: string; video_path: string; video_cover: string; download: string; video_evaluation_status: string }[];
+    const list = (await send(t, o.tok, 'TaskApi.listByTaskOrderId', { task_order_id: String(o.id) })).body as { id: string; video_path: string; video_cover: string; download: string; video_evaluation_status: string }[];
     expect(list).toHaveLength(2);
     const [made, failed] = list as [(typeof list)[0], (typeof list)[0]];
     expect(failed).toMatchObject({ video_path: '', video_cover: '', download: 'NOT_DOWNLOADED' });
@@ -147,10 +148,10 @@ describe('clipping', () => {
     const heard: number[][] = [];
     for (const [n, voice] of [voices[0]!, voices[3]!].entries()) {
       const o = await shotOrder(`1390000001${n}`, [[{ file: 'quiet.mp4', line: '今天新品八折' }]]);
-      expect((await post(o.tok, '/api/userConfig/voice/addSave', { id: voice.id })).status).toBe(200);
+      expect((await send(t, o.tok, 'CommonApi.addSave', { id: String(voice.id) })).status).toBe(200);
       await inTransaction(t.db, (trx) => startClipping(trx, o.id, t.settings.studio));
       expect(await clipped(o.tok, o.id)).toBe('CAN_ACCEPTED');
-      const [v] = (await post(o.tok, `/api/taskVideo/listByTaskOrderId?task_order_id=${o.id}`, {})).body;
+      const [v] = (await send(t, o.tok, 'TaskApi.listByTaskOrderId', { task_order_id: String(o.id) })).body;
       const wav = path.join(dir, `voice-${n}.wav`);
       await runFfmpeg(ffmpeg, ['-y', '-i', storedFile(v.video_path), '-vn', '-ac', '1', '-ar', '8000', '-c:a', 'pcm_s16le', wav], { timeoutMs: 30_000 });
       // The clip has no sound of its own: what is heard is the voice.
@@ -190,7 +191,7 @@ describe('clipping', () => {
     const before = await creditBalance(t.db, o.accountId);
     await inTransaction(t.db, (trx) => startClipping(trx, o.id, t.settings.studio));
     expect(await clipped(o.tok, o.id)).toBe('CAN_ACCEPTED');
-    const list = (await post(o.tok, `/api/taskVideo/listByTaskOrderId?task_order_id=${o.id}`, {})).body;
+    const list = (await send(t, o.tok, 'TaskApi.listByTaskOrderId', { task_order_id: String(o.id) })).body;
     expect(list.map((v: { video_path: string }) => v.video_path)).toEqual(['', '']);
     expect(await creditBalance(t.db, o.accountId)).toBe(before + 2);
   });
@@ -206,33 +207,33 @@ describe('video rows', () => {
     const rows = await t.db.selectFrom('task_videos').select('id').where('task_order_id', '=', id).orderBy('position').execute();
     return { tok, accountId, id, videos: rows.map((r) => String(r.id)) };
   }
-  const works = (tok: string, body: Record<string, unknown>) => post(tok, '/api/taskOrder/listMyTaskOrder', { time_type: null, item_type: ['GOODS', 'PEOPLE', 'LOCATION'], page: { size: 10, current: 1 }, ...body });
+  const works = (tok: string, body: Record<string, unknown>) => send(t, tok, 'WorksApi.listMyTaskOrder', { time_type: null, item_type: ['GOODS', 'PEOPLE', 'LOCATION'], page: { size: 10, current: 1 }, ...body });
 
   it('rate a video once, mark downloads, and keep to the caller’s own videos', async () => {
     await clippingApp();
     const o = await madeOrder('13900000041', 'GOODS', new Date().toISOString(), ['MADE', 'FAILED']);
     const other = await merchantOf('13900000042', '餐饮');
     const [made, failed] = o.videos as [string, string];
-    const cases: [string, string, string, Record<string, unknown>, number, string | undefined][] = [
-      ['a score', o.tok, '/api/taskVideo/addScore', { task_video_id: made, score: 'SO_SO' }, 200, undefined],
-      ['a second score', o.tok, '/api/taskVideo/addScore', { task_video_id: made, score: 'VERY_SATISFIED' }, 400, 'VIDEO_ALREADY_RATED'],
-      ["another account's score", other, '/api/taskVideo/addScore', { task_video_id: made, score: 'SO_SO' }, 404, 'VIDEO_NOT_FOUND'],
-      ['a failed video scored', o.tok, '/api/taskVideo/addScore', { task_video_id: failed, score: 'SO_SO' }, 400, 'VIDEO_FAILED'],
-      ['a download', o.tok, '/api/taskVideo/updateDownloadStatus', { task_video_id: made }, 200, undefined],
-      ["another account's download", other, '/api/taskVideo/updateDownloadStatus', { task_video_id: made }, 404, 'VIDEO_NOT_FOUND'],
+    const cases: [string, string, RowKey, Record<string, unknown>, number, string | undefined][] = [
+      ['a score', o.tok, 'TaskApi.addScore', { task_video_id: made, score: 'SO_SO' }, 200, undefined],
+      ['a second score', o.tok, 'TaskApi.addScore', { task_video_id: made, score: 'VERY_SATISFIED' }, 400, 'VIDEO_ALREADY_RATED'],
+      ["another account's score", other, 'TaskApi.addScore', { task_video_id: made, score: 'SO_SO' }, 404, 'VIDEO_NOT_FOUND'],
+      ['a failed video scored', o.tok, 'TaskApi.addScore', { task_video_id: failed, score: 'SO_SO' }, 400, 'VIDEO_FAILED'],
+      ['a download', o.tok, 'TaskApi.updateDownloadStatus', { task_video_id: made }, 200, undefined],
+      ["another account's download", other, 'TaskApi.updateDownloadStatus', { task_video_id: made }, 404, 'VIDEO_NOT_FOUND'],
     ];
-    for (const [what, tok, url, body, status, code] of cases) {
-      const r = await post(tok, url, body);
+    for (const [what, tok, row, body, status, code] of cases) {
+      const r = await send(t, tok, row, body);
       expect(r.status, what).toBe(status);
       if (code) expect(r.body.code, what).toBe(code);
     }
-    const list = (await post(o.tok, `/api/taskVideo/listByTaskOrderId?task_order_id=${o.id}`, {})).body;
+    const list = (await send(t, o.tok, 'TaskApi.listByTaskOrderId', { task_order_id: String(o.id) })).body;
     expect(list).toEqual([
       { id: made, video_cover: expect.stringMatching(/\.jpg$/), video_path: expect.stringMatching(/\.mp4$/), download: 'DOWNLOADED', video_evaluation_status: 'EVALUATED', video_info: { duration: '0:15' }, score: 'SO_SO' },
       { id: failed, video_cover: '', video_path: '', download: 'NOT_DOWNLOADED', video_evaluation_status: 'UNEVALUATED', video_info: { duration: '' }, score: '' },
     ]);
-    expect((await post(other, `/api/taskVideo/listByTaskOrderId?task_order_id=${o.id}`, {})).status).toBe(404);
-    const info = (await get(o.tok, '/api/taskOrder/getTaskOrderInfo', { task_order_id: o.id })).body as { title: string; value: string }[];
+    expect((await send(t, other, 'TaskApi.listByTaskOrderId', { task_order_id: String(o.id) })).status).toBe(404);
+    const info = (await send(t, o.tok, 'TaskApi.getTaskOrderInfo', { task_order_id: String(o.id) })).body as { title: string; value: string }[];
     expect(info.map((r) => r.title)).toEqual(expect.arrayContaining(['任务名称', '视频数量', '生成结果', '创建时间', '生成时间']));
     expect(info.find((r) => r.title === '生成结果')?.value).toBe('成功1条，失败1条（已返还条次）');
   });
@@ -269,8 +270,8 @@ describe('video rows', () => {
   /** Another order of the same merchant. */
   async function madeOrderFor(o: { tok: string; accountId: number }, main: ItemType, madeAt: string, videos: ('MADE' | 'FAILED')[]) {
     const card = await newCard(o.tok, main, `卡${Math.random().toString(36).slice(2, 6)}`);
-    const tags = (await get(o.tok, '/api/taskOrder/applicationScenarioTagList')).body;
-    const id = Number((await post(o.tok, '/api/taskOrder/addSave', { video_count: Math.max(1, videos.length), scenario_id: [tags[0].id] })).body.id);
+    const tags = (await send(t, o.tok, 'TaskApi.applicationScenarioTagList')).body;
+    const id = Number((await send(t, o.tok, 'TaskApi.addSave', { video_count: Math.max(1, videos.length), scenario_id: [tags[0].id] })).body.id);
     await t.db.insertInto('demands').values({ task_order_id: id, step: 'DONE', main_card_id: Number(card), people_card_ids: '[]', location_card_ids: '[]', tools: '{}', advantage_label_id: null }).execute();
     await t.db.updateTable('task_orders').set({ status: 'CAN_ACCEPTED', video_generate_time: sql`${madeAt}::timestamptz` as never }).where('id', '=', id).execute();
     for (const [i, status] of videos.entries()) {
