@@ -69,7 +69,7 @@ test('a page whose file cannot be fetched says the network failed and opens when
   // An address that is really not built yet keeps the plain page (the drawer is still open below).
   await settings.locator('.nav-left .nav-btn').first().click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
-  await top(page).locator('.side-panel').getByText('我的作品').click();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/myWork/myWork');
+  await top(page).locator('.side-panel').getByText('我的素材').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/myMaterial/myMaterial');
   await expect(top(page).getByText('该页面尚未开放')).toBeVisible();
 });
