@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ItemType, RowKey } from '@orvane/contract';
 import { creditBalance, moveCredits } from '../src/domain/credits.js';
-import { inTransaction } from '../src/domain/tx.js';
+import { inTransaction } from '../src/db/tx.js';
 import { claimJobs } from '../src/jobs/queue.js';
 import { findFfmpeg, probe, runFfmpeg, runTool } from '../src/media/index.js';
 import { putObject } from '../src/storage/index.js';

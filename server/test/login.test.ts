@@ -136,7 +136,7 @@ describe('login', () => {
   });
 
   it('compares at most five of many simultaneous guesses', async () => {
-    await send('13812345678');
+    await askCode('13812345678');
     const code = t.sms.lastCode('13812345678')!;
     const guesses = [...Array.from({ length: 50 }, () => wrong(code)), code];
     const answers = await Promise.all(guesses.map((g) => loginWith('13812345678', g)));

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { moveCredits } from '../src/domain/credits.js';
 import { cardKit } from './cardKit.js';
-import { makeApp, merchant, type TestApp } from './helpers.js';
+import { makeApp, merchant, send, type TestApp } from './helpers.js';
 
 /**
  * Deleting a record while another request uses it, both sent at once. On PostgreSQL the two run
@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const { get, post, classification, newCard } = cardKit(() => t);
+const { classification, newCard } = cardKit(() => t);
 
 type Answer = { status: number; body: { code?: string } | undefined };
 /** `ok` for a success, else the refusal's code; a 500 shows as its own code and fails the round. */
@@ -43,26 +43,22 @@ async function race<S>(setup: (i: number) => Promise<S>, fire: (s: S) => [Reques
   }
 }
 
-const byQuery = async (url: string, id: string, body?: Record<string, unknown>): Promise<Answer> => {
-  const r = await t.app.inject({ method: 'POST', url: `${url}?task_order_id=${id}`, headers: { token }, ...(body ? { payload: body } : {}) });
-  return { status: r.statusCode, body: r.json() };
-};
-const deleteOrder = (order: string) => byQuery('/api/taskOrder/deleteById', order);
-const deleteCard = (id: string) => post(token, '/api/card/delete', { id });
+const deleteOrder = (order: string) => send(t, token, 'TaskApi.deleteById', { task_order_id: order });
+const deleteCard = (id: string) => send(t, token, 'TaskApi.deleteCard', { id });
 const orderExists = async (order: string) => (await t.db.selectFrom('task_orders').select('id').where('id', '=', Number(order)).executeTakeFirst()) !== undefined;
 const cardExists = async (id: string) => (await t.db.selectFrom('cards').select('id').where('id', '=', Number(id)).executeTakeFirst()) !== undefined;
 
 async function publish(): Promise<string> {
-  const tags = (await get(token, '/api/taskOrder/applicationScenarioTagList')).body;
-  const r = await post(token, '/api/taskOrder/addSave', { video_count: 1, scenario_id: [tags[0].id] });
+  const tags = (await send(t, token, 'TaskApi.applicationScenarioTagList')).body;
+  const r = await send(t, token, 'TaskApi.addSave', { video_count: 1, scenario_id: [tags[0].id] });
   expect(r.status).toBe(200);
   return r.body.id as string;
 }
 
-const lastType = async (order: string) => (await post(token, '/api/demandMessage/list', { order_id: order })).body.at(-1).type as string;
-const chooseMain = (order: string, card: string) => post(token, '/api/taskOrder/choiceMainCard', { card_id: card, order_id: order, item_type: 'GOODS' });
-const chooseLocation = (order: string, card: string) => post(token, '/api/taskOrder/choiceOtherCard', { card_id: [card], order_id: order, item_type: 'LOCATION' });
-const skipPeople = (order: string) => post(token, '/api/taskOrder/notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' });
+const lastType = async (order: string) => (await send(t, token, 'TaskApi.demandMessageList', { order_id: order })).body.at(-1).type as string;
+const chooseMain = (order: string, card: string) => send(t, token, 'TaskApi.choiceMainCard', { card_id: card, order_id: order, item_type: 'GOODS' });
+const chooseLocation = (order: string, card: string) => send(t, token, 'TaskApi.choiceOtherCard', { card_id: [card], order_id: order, item_type: 'LOCATION' });
+const skipPeople = (order: string) => send(t, token, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' });
 
 /** A published order whose dialogue stands at the main card. */
 async function orderAtMainCard(): Promise<string> {
@@ -137,7 +133,7 @@ describe('a combo saved while one of its sub-cards is deleted', () => {
     await race(
       async (i) => ({ main: await newCard(token, 'GOODS', `主推${i}`), side: await newCard(token, 'GOODS', `配菜${i}`) }),
       ({ main, side }) => [
-        () => post(token, '/api/card/addSave', { card_type: 'COMBINATION', item_type: 'GOODS', name: '套餐', number: '', ...form, sub_cards: [sub(main, true), sub(side)] }),
+        () => send(t, token, 'TaskApi.addSaveCard', { card_type: 'COMBINATION', item_type: 'GOODS', name: '套餐', number: '', ...form, sub_cards: [sub(main, true), sub(side)] }),
         () => deleteCard(side),
       ],
       async ({ main, side }, saved, deleted) => {
@@ -172,7 +168,7 @@ describe('a combo saved while one of its sub-cards is deleted', () => {
     const { form } = await classification(token, 'GOODS', 'COMBINATION');
     const main = await newCard(token, 'GOODS', '主推');
     const combo = await newCard(token, 'GOODS', '套餐', { card_type: 'COMBINATION', sub_cards: [sub(main, true)] });
-    const update = (subs: ReturnType<typeof sub>[]) => post(token, '/api/card/update', { id: combo, card_type: 'COMBINATION', item_type: 'GOODS', name: '套餐', number: '', ...form, sub_cards: subs });
+    const update = (subs: ReturnType<typeof sub>[]) => send(t, token, 'TaskApi.updateCard', { id: combo, card_type: 'COMBINATION', item_type: 'GOODS', name: '套餐', number: '', ...form, sub_cards: subs });
     await race(
       async (i) => {
         expect((await update([sub(main, true)])).status).toBe(200);
@@ -198,7 +194,7 @@ describe('a combo saved while one of its sub-cards is deleted', () => {
     await race(
       async (i) => ({ combo: await newCard(token, 'GOODS', `套餐${i}`, { card_type: 'COMBINATION', sub_cards: [sub(main, true)] }) }),
       ({ combo }) => [
-        () => post(token, '/api/card/update', { id: combo, card_type: 'COMBINATION', item_type: 'GOODS', name: '新套餐', number: '', ...form, sub_cards: [sub(main, true)] }),
+        () => send(t, token, 'TaskApi.updateCard', { id: combo, card_type: 'COMBINATION', item_type: 'GOODS', name: '新套餐', number: '', ...form, sub_cards: [sub(main, true)] }),
         () => deleteCard(combo),
       ],
       async ({ combo }, updated, deleted) => {
@@ -215,19 +211,19 @@ describe('a combo saved while one of its sub-cards is deleted', () => {
 
 describe('a Task order deleted while the merchant works on it', () => {
   const proposalOf = (order: string) => ({
-    list: async () => (await post(token, '/api/creativityMessage/list', { order_id: order })).body as { type: string; end_flag?: string }[],
-    choose: () => post(token, '/api/creativityMessage/choiceThisInspiration', { order_id: order }),
-    change: () => byQuery('/api/creativityMessage/changeThisInspiration', order, { task_order_id: order }),
+    list: async () => (await send(t, token, 'CommonApi.list', { order_id: order })).body as { type: string; end_flag?: string }[],
+    choose: () => send(t, token, 'CommonApi.choiceThisInspiration', { order_id: order }),
+    change: () => send(t, token, 'CommonApi.changeThisInspiration', { task_order_id: order }),
   });
 
   /** An order with its requirement confirmed and, unless told otherwise, its first proposal shown. */
   async function orderAtProposal(i: number, open = true): Promise<string> {
     const order = await orderAtLocation(await newCard(token, 'GOODS', `主推${i}`));
     expect((await chooseLocation(order, await newCard(token, 'LOCATION', `场景${i}`))).status).toBe(200);
-    expect((await post(token, '/api/taskOrder/notNeedTools', { order_id: order })).status).toBe(200);
-    expect((await get(token, '/api/taskOrder/confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
-    expect((await byQuery('/api/taskOrder/confirmDemandInfoOrder', order)).status).toBe(200);
-    if (open) expect((await get(token, '/api/creativityDialog/getByOrderId', { task_order_id: order })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.notNeedTools', { order_id: order })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.confirmChoiceEoTag', { task_order_id: order })).status).toBe(200);
+    expect((await send(t, token, 'TaskApi.confirmDemandInfoOrder', { task_order_id: order })).status).toBe(200);
+    if (open) expect((await send(t, token, 'CommonApi.getByOrderId', { task_order_id: order })).status).toBe(200);
     return order;
   }
 
@@ -252,7 +248,7 @@ describe('a Task order deleted while the merchant works on it', () => {
   let mainCard = '';
   // In the dialogue and while the proposals are changed the order stays deletable: it is gone whichever came first.
   const stillDeletable: { what: string; setup: (i: number) => Promise<string>; use: (o: string) => Promise<Answer> }[] = [
-    { what: 'its dialogue opened', setup: publish, use: (o: string) => post(token, '/api/demandMessage/list', { order_id: o }) },
+    { what: 'its dialogue opened', setup: publish, use: (o: string) => send(t, token, 'TaskApi.demandMessageList', { order_id: o }) },
     {
       what: 'its main card chosen',
       setup: async () => {
@@ -261,7 +257,7 @@ describe('a Task order deleted while the merchant works on it', () => {
       },
       use: (o: string) => chooseMain(o, mainCard),
     },
-    { what: 'its proposals opened', setup: (i: number) => orderAtProposal(i, false), use: (o: string) => get(token, '/api/creativityDialog/getByOrderId', { task_order_id: o }) },
+    { what: 'its proposals opened', setup: (i: number) => orderAtProposal(i, false), use: (o: string) => send(t, token, 'CommonApi.getByOrderId', { task_order_id: o }) },
     { what: 'its proposal changed', setup: orderAtProposal, use: (o: string) => proposalOf(o).change() },
   ];
   it.each(stillDeletable)('$what: the use comes first or finds the order gone, and the order is gone', async (c) => {
@@ -287,7 +283,7 @@ describe('a Task order deleted while the merchant works on it', () => {
           expect(deleted).toBe('400 TASK_NOT_DELETABLE');
           // Not stuck: the studio asks for the deduction, and the merchant can take it.
           expect((await written(order)).type).toBe('INSPIRATION_COMMUNICATE_STEER_DEDUCT');
-          expect((await byQuery('/api/creativityMessage/confirmDeduct', order, { task_order_id: order })).status).toBe(200);
+          expect((await send(t, token, 'CommonApi.confirmDeduct', { task_order_id: order })).status).toBe(200);
         } else {
           expect([chose, deleted]).toEqual(['404 TASK_NOT_FOUND', 'ok']);
           await gone(order);

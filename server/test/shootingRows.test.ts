@@ -261,7 +261,7 @@ describe('shooting rows are the caller’s own', () => {
       ['a clip of another’s folder', fill(o.tok, { ...mine, material_path: await upload(other.accountId, 'clip3') }), 400, 'OBJECT_NOT_OWNED'],
       ['a cover of another’s folder', fill(o.tok, { ...mine, cover_path: await upload(other.accountId, 'jpg') }), 400, 'OBJECT_NOT_OWNED'],
       ['a key not stored', fill(o.tok, { ...mine, material_path: `${t.settings.storage.rootDir}/${o.accountId}/video/never.mp4` }), 400, 'OBJECT_NOT_FOUND'],
-      ['a key stepping out of the folder', fill(o.tok, { ...mine, material_path: `${t.settings.storage.rootDir}/${o.accountId}/../${other.accountId}/video/x.mp4` }), 400, 'OBJECT_NOT_FOUND'],
+      ['a key stepping out of the folder', fill(o.tok, { ...mine, material_path: `${t.settings.storage.rootDir}/${o.accountId}/../${other.accountId}/video/x.mp4` }), 400, 'OBJECT_KEY_INVALID'],
       ['a site of another work order', send(t, o.tok, 'TaskApi.getPendingShotPictureMaterialCount', { task_order_id: (await workOrders(o))[1]!.task_order_id, shooting_environment_id: site!.shooting_environment_id }), 404, 'ENVIRONMENT_NOT_FOUND'],
     ];
     for (const [what, res, status, code] of tries) {

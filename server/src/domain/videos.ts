@@ -3,7 +3,7 @@ import type { ItemType, Score, TaskOrderEntry } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import { AppError, badRequest, notFound } from '../errors.js';
 import { FINAL, ownTaskOrder, taskOrderEntry } from './taskOrders.js';
-import type { DbOrTrx } from './tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 
 /** A video as the lists give it: a failed one has neither cover nor path. */
 export interface VideoRecord {

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { moveCredits } from '../domain/credits.js';
 import { moveTaskOrder } from '../domain/lifecycle.js';
-import type { DbOrTrx } from '../domain/tx.js';
+import type { DbOrTrx } from '../db/tx.js';
 import { accountFolder } from '../domain/uploads.js';
 import { enqueue, jobKey, type JobKind } from '../jobs/queue.js';
 import { BrokenClipError, coverLookFor, findFfmpeg, makeVideo, voiceStyleAt, type ClipInput, type Synthesiser } from '../media/index.js';
