@@ -103,7 +103,8 @@ async function loudness(file: string): Promise<number> {
 
 const storedFile = (key: string) => objectFile(t.settings.storage.dir, key);
 
-describe('clipping', () => {
+// Real encoding: on a loaded machine a video takes far longer than the usual test allows.
+describe('clipping', { timeout: 150_000 }, () => {
   it('makes each video from its shots with voice and subtitles, fails a broken one alone and returns its Credit once', async () => {
     await clippingApp();
     const o = await shotOrder('13900000001', [
@@ -236,6 +237,22 @@ describe('video rows', () => {
     const info = (await send(t, o.tok, 'TaskApi.getTaskOrderInfo', { task_order_id: String(o.id) })).body as { title: string; value: string }[];
     expect(info.map((r) => r.title)).toEqual(expect.arrayContaining(['任务名称', '视频数量', '生成结果', '创建时间', '生成时间']));
     expect(info.find((r) => r.title === '生成结果')?.value).toBe('成功1条，失败1条（已返还条次）');
+  });
+
+  it('lists the orders still under way and the accepted ones, each for its own account', async () => {
+    await clippingApp();
+    const ready = await madeOrder('13900000051', 'GOODS', new Date().toISOString(), ['MADE']);
+    const accepted = await madeOrderFor(ready, 'GOODS', new Date().toISOString(), ['MADE']);
+    await t.db.updateTable('task_orders').set({ status: 'TASK_COMPLETED' }).where('id', '=', accepted.id).execute();
+    const tags = (await send(t, ready.tok, 'TaskApi.applicationScenarioTagList')).body;
+    const open = (await send(t, ready.tok, 'TaskApi.addSave', { video_count: 1, scenario_id: [tags[0].id] })).body.id as string;
+    const other = await merchantOf('13900000052', '餐饮');
+    const ids = async (tok: string, row: RowKey) => ((await send(t, tok, row)).body as { id: string }[]).map((o) => o.id);
+    expect(await ids(ready.tok, 'TaskApi.listOngoingTaskOrder')).toEqual([open]);
+    expect(await ids(ready.tok, 'TaskApi.listVideoAcceptedTaskOrder')).toEqual([String(accepted.id)]);
+    expect(await ids(other, 'TaskApi.listOngoingTaskOrder')).toEqual([]);
+    expect(await ids(other, 'TaskApi.listVideoAcceptedTaskOrder')).toEqual([]);
+    expect(await send(t, ready.tok, 'CommonApi.iosContactCode')).toEqual({ status: 200, body: {} });
   });
 
   it('filter works by time and type before paging, and count them all', async () => {

@@ -36,15 +36,9 @@ describe('routes follow the endpoint table', () => {
     }
   });
 
-  it('answers 501 for the rows of later features, after the token check', async () => {
-    const token = await login(t, '13900000001');
+  it('gives every row of the table its behaviour: none is left to answer 501', () => {
     const later = (endpoints as readonly Endpoint[]).filter((ep) => !findHandler(HANDLERS, ep));
-    expect(later.map((e) => e.name)).toContain('listFilter');
-    for (const ep of later) {
-      const res = await t.app.inject({ method: ep.method, url: ep.path, headers: { token } });
-      expect(res.statusCode, ep.name).toBe(501);
-      expect(res.json()).toEqual({ code: 'NOT_IMPLEMENTED', message: '该功能暂未开放，敬请期待' });
-    }
+    expect(later.map((e) => e.name)).toEqual([]);
   });
 });
 

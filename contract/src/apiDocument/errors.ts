@@ -195,6 +195,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
     'PIT_AUTOFILL',
     'SHOOTING_CLOSED',
     'FILTER_NOT_FOUND',
+    'OBJECT_KEY_INVALID',
     'OBJECT_NOT_OWNED',
     'OBJECT_NOT_FOUND',
     'MATERIAL_NOT_VIDEO',
