@@ -142,6 +142,61 @@ describe('creative proposals', () => {
     expect((await r.list()).filter((m: { content: string }) => m.content === '我已确认')).toHaveLength(1);
   });
 
+  // Needs two connections: the balance is read by every confirmation before one of them takes it.
+  it.runIf(process.env.TEST_DATABASE_URL)('asks to buy Credits, never refuses, when orders confirm at once on Credits for one', async () => {
+    const tok = await merchantOf('13812345678', '餐饮');
+    const orders: ReturnType<typeof rows>[] = [];
+    for (const main of ['红烧肉', '糖醋鱼', '狮子头']) {
+      const goods = await newCard(tok, 'GOODS', main);
+      const location = await newCard(tok, 'LOCATION', `${main}大厅`);
+      const tags = (await send(t, tok, 'TaskApi.applicationScenarioTagList')).body;
+      const order = (await send(t, tok, 'TaskApi.addSave', { video_count: 2, scenario_id: [tags[0].id] })).body.id as string;
+      await send(t, tok, 'TaskApi.demandMessageList', { order_id: order });
+      for (const step of [
+        () => send(t, tok, 'TaskApi.choiceMainCard', { card_id: goods, order_id: order, item_type: 'GOODS' }),
+        () => send(t, tok, 'TaskApi.notNeedOtherCard', { order_id: order, item_type: 'PEOPLE' }),
+        () => send(t, tok, 'TaskApi.choiceOtherCard', { card_id: [location], order_id: order, item_type: 'LOCATION' }),
+        () => send(t, tok, 'TaskApi.notNeedTools', { order_id: order }),
+        () => send(t, tok, 'TaskApi.confirmChoiceEoTag', { task_order_id: order }),
+        () => send(t, tok, 'TaskApi.confirmDemandInfoOrder', { task_order_id: order }),
+      ]) expect((await step()).status).toBe(200);
+      const r = rows(tok, order);
+      await r.dialog();
+      await r.choose();
+      await r.written();
+      orders.push(r);
+    }
+    const account = await accountOf('13812345678');
+    // Exactly one order's worth, whatever the welcome gift left.
+    const gift = await creditBalance(t.db, account);
+    expect(gift).toBeLessThan(3);
+    await moveCredits(t.db, { accountId: account, kind: 'RECHARGE_TICKET', amount: 3 - gift, key: 'test:top-up' });
+    // Hold the balance until every confirmation has read it and waits to take it.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const holding = new Promise<void>((r) => (locked = r));
+    const held = t.db.transaction().execute(async (trx) => {
+      await sql`select balance from credits where account_id = ${account} for update`.execute(trx);
+      locked();
+      await gate;
+    });
+    await holding;
+    const sent = Promise.all(orders.map((r) => r.deduct()));
+    await eventually(async () => {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
+      return rows[0]!.n >= orders.length;
+    }, 'every confirmation waiting for the balance');
+    release();
+    await held;
+    const answers = await sent;
+    expect(answers.map((a) => [a.status, a.body?.code])).toEqual(orders.map(() => [200, undefined]));
+    const last = await Promise.all(orders.map(async (r) => (await r.list()).at(-1).type));
+    expect(last.filter((type) => type === T.USER)).toHaveLength(1);
+    expect(last.filter((type) => type === T.PAY)).toHaveLength(orders.length - 1);
+    expect(await creditBalance(t.db, account)).toBe(1);
+  });
+
   it('asks to buy Credits when the balance is short, deducts nothing, and asks the deduction again after a purchase', async () => {
     const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 3);
     await buy('13812345678', 1, 'test:buy:1');

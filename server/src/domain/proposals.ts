@@ -6,7 +6,7 @@
 import type { Transaction } from 'kysely';
 import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { AppError, badRequest } from '../errors.js';
 import { playableVideo } from '../seed/videos.js';
 import type { StorageSettings } from '../storage/index.js';
 import { creditBalance, moveCredits } from './credits.js';
@@ -170,8 +170,7 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
     if (dialog.deducted) return;
     if (order.status !== 'INSPIRATION_MATCHING') throw badRequest('请先选择一条创意提案', 'INSPIRATION_NOT_CHOSEN');
     await refuseWhileWriting(trx, orderId);
-    const balance = await creditBalance(trx, accountId);
-    if (balance < order.video_count) {
+    const askToBuy = async (balance: number) => {
       const last = await lastMessage(trx, orderId);
       const again = last?.type === MESSAGE_TYPES.PAY || last?.type === MESSAGE_TYPES.RE_PAY;
       await say(
@@ -181,9 +180,16 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
         again ? MESSAGE_TYPES.RE_PAY : MESSAGE_TYPES.PAY,
         `${again ? '条次仍然不足' : '您的条次不足'}：本次需要${order.video_count}条次，当前剩余${balance}条次，请先购买条次后再确认。`,
       );
-      return;
+    };
+    const balance = await creditBalance(trx, accountId);
+    if (balance < order.video_count) return askToBuy(balance);
+    try {
+      await moveCredits(trx, { accountId, kind: 'VIDEO_GENERATION', amount: -order.video_count, key: `task:${orderId}:video`, taskOrderId: orderId });
+    } catch (e) {
+      // Another order of the account took the Credits since the balance was read: the same question as a short balance.
+      if (e instanceof AppError && e.code === 'CREDITS_NOT_ENOUGH') return askToBuy(await creditBalance(trx, accountId));
+      throw e;
     }
-    await moveCredits(trx, { accountId, kind: 'VIDEO_GENERATION', amount: -order.video_count, key: `task:${orderId}:video`, taskOrderId: orderId });
     await trx.updateTable('creativity_dialogs').set({ deducted: true }).where('task_order_id', '=', orderId).execute();
     await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, CONFIRMED_LINE);
     await next(trx);
