@@ -101,6 +101,29 @@ describe('the App Store road', () => {
     expect(refusals()).toEqual([expect.objectContaining({ accountId: await accountOf(token), reason: expect.stringContaining(reason) })]);
   });
 
+  it('answers every one of many simultaneous sendings of a receipt for its order, and credits it once', async () => {
+    const [pkg] = await packages();
+    const before = await balance();
+    const orderId = await packageOrder(token, pkg!.id);
+    const receipt = await buy(pkg!.ios_product_id);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send(t, token, VERIFY, { receipt, order_id: orderId, order_type: 'PACKAGE' })));
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(await balance()).toBe(before + pkg!.count);
+    expect(refusals()).toEqual([]);
+  });
+
+  it('refuses a subscription receipt whose time has ended', async () => {
+    const p = await plan();
+    const order = await send(t, token, 'CommonApi.createMemberOrder', { member_config_id: p.id });
+    // Signed now (the sandbox's certificates are new) for a subscription that ends as it is bought.
+    const receipt = signTransaction(await sandboxKeys(), 'com.orvane.app', { productId: p.ios_product_id, price: 1, kind: 'subscription', months: 0 });
+    const before = await balance();
+    const r = await send(t, token, VERIFY, { receipt, order_id: order.body.order_id, order_type: 'VIP' });
+    expect(r).toEqual({ status: 400, body: { code: 'RECEIPT_EXPIRED', message: '购买凭证已过期' } });
+    expect(await balance()).toBe(before);
+    expect((await send(t, token, 'CommonApi.getMemberType')).body.member_type).not.toBe('GOLD');
+  });
+
   it('refuses a receipt for a WeChat Pay order', async () => {
     const [pkg] = await packages();
     const wx = await createPaymentOrder(t.db, { accountId: await accountOf(token), kind: 'PACKAGE', goodsId: pkg!.id, channel: 'WECHAT' });

@@ -126,6 +126,7 @@ export const API_ERRORS = {
   RECEIPT_PRODUCT_MISMATCH: e(400, '购买凭证与订单的商品不符', 'The transaction is for another product.'),
   ORDER_ALREADY_PAID: e(400, '该订单已支付', 'The order was paid with another transaction.'),
   RECEIPT_USED: e(400, '该购买凭证已使用', 'The transaction paid another order.'),
+  RECEIPT_EXPIRED: e(400, '购买凭证已过期', 'The subscription the transaction bought has already ended.'),
   RECEIPT_REFUSED: e(400, '购买凭证未被接受', 'The transaction was not credited (refunded, expired or revoked).'),
   APPSTORE_UNAVAILABLE: e(503, '暂时无法核验购买凭证，请稍后再试', 'The App Store could not be asked.'),
 } as const satisfies Record<string, ErrorCase>;
@@ -145,6 +146,7 @@ const RECEIPT = [
   'RECEIPT_PRODUCT_MISMATCH',
   'ORDER_ALREADY_PAID',
   'RECEIPT_USED',
+  'RECEIPT_EXPIRED',
   'RECEIPT_REFUSED',
   'APPSTORE_UNAVAILABLE',
 ] as const;

@@ -117,11 +117,11 @@ export interface PaidReport {
  * (channel, amount, App Store product) or names a provider transaction used before changes
  * nothing and answers why.
  */
-export async function markOrderPaid(db: DbOrTrx, p: PaidReport): Promise<{ credited: boolean; reason?: string }> {
+export async function markOrderPaid(db: DbOrTrx, p: PaidReport): Promise<{ credited: boolean; reason?: string; paidWith?: string }> {
   return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('payment_orders').selectAll().where('id', '=', p.orderId).forUpdate().executeTakeFirst();
     if (!order) return { credited: false, reason: `payment order ${p.orderId} does not exist` };
-    if (order.status === 'PAID') return { credited: false, reason: `payment order ${order.id} is already paid` };
+    if (order.status === 'PAID') return { credited: false, reason: `payment order ${order.id} is already paid`, ...(order.provider_txn_id ? { paidWith: order.provider_txn_id } : {}) };
     // A closed order that the provider reports paid after all was paid for: its goods are delivered.
     if (order.channel !== p.channel) return { credited: false, reason: `payment order ${order.id} is for ${order.channel}, not ${p.channel}` };
     if (order.amount_cents !== p.amountCents) {

@@ -52,6 +52,7 @@ export const RECEIPT_MESSAGES = {
   used: '该购买凭证已使用',
   paid: '该订单已支付',
   refused: '购买凭证未被接受',
+  expired: '购买凭证已过期',
 } as const;
 
 /**
@@ -85,16 +86,19 @@ export async function verifyAppStoreReceipt(db: Db, settings: AppStoreSettings, 
     return refuse('RECEIPT_INVALID', RECEIPT_MESSAGES.invalid, `${e.reason}: ${e.message}`);
   }
 
+  const repeated = () => log.info({ ...where, transactionId: txn.transactionId }, 'App Store receipt repeated for its paid order');
   if (txn.productId !== order.iosProductId) return refuse('RECEIPT_PRODUCT_MISMATCH', RECEIPT_MESSAGES.product, `order is for ${order.iosProductId}`, txn);
   if (order.status === 'PAID') {
     // The same receipt for the same order again (its first answer was lost): already delivered, nothing more.
-    if (order.providerTxnId === txn.transactionId) {
-      log.info({ ...where, transactionId: txn.transactionId }, 'App Store receipt repeated for its paid order');
-      return;
-    }
+    if (order.providerTxnId === txn.transactionId) return repeated();
     return refuse('ORDER_ALREADY_PAID', RECEIPT_MESSAGES.paid, 'order already paid with another transaction', txn);
   }
+  if (txn.expiresDate !== undefined && txn.expiresDate <= Date.now()) {
+    return refuse('RECEIPT_EXPIRED', RECEIPT_MESSAGES.expired, `subscription ended ${new Date(txn.expiresDate).toISOString()}`, txn);
+  }
   const used = await db.selectFrom('payment_orders').select('id').where('provider_txn_id', '=', txn.transactionId).executeTakeFirst();
+  // The same receipt sent again while its first sending was paying the order.
+  if (used?.id === order.id) return repeated();
   if (used) return refuse('RECEIPT_USED', RECEIPT_MESSAGES.used, `transaction already used by order ${used.id}`, txn);
 
   const done = await markOrderPaid(db, {
@@ -104,6 +108,7 @@ export async function verifyAppStoreReceipt(db: Db, settings: AppStoreSettings, 
     providerTxnId: txn.transactionId,
     productId: txn.productId,
   });
+  if (!done.credited && done.paidWith === txn.transactionId) return repeated();
   if (!done.credited) return refuse('RECEIPT_REFUSED', RECEIPT_MESSAGES.refused, done.reason ?? 'not credited', txn);
   log.info({ ...where, transactionId: txn.transactionId, productId: txn.productId }, 'App Store receipt accepted');
 }

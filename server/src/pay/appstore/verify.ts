@@ -9,6 +9,8 @@ export interface VerifiedTransaction {
   bundleId: string;
   environment: string;
   purchaseDate?: number;
+  /** A subscription's end (ms since the epoch); none for a consumable. */
+  expiresDate?: number;
 }
 
 /** Why a receipt was not accepted; `retry` is a failure on the way (the revocation service), not a verdict. */
@@ -98,6 +100,7 @@ export function appStoreVerifier(opts: VerifierOptions): ReceiptVerifier {
         bundleId,
         environment: String(environment),
         ...(decoded.purchaseDate !== undefined ? { purchaseDate: decoded.purchaseDate } : {}),
+        ...(decoded.expiresDate !== undefined ? { expiresDate: decoded.expiresDate } : {}),
       };
     },
   };
