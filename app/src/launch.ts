@@ -44,6 +44,8 @@ export function launch(): void {
   void routeEntry();
   // Receipts whose check got no verdict before the app closed.
   if (hasToken()) void resendKeptReceipts();
+  // Shots left queued when the app last closed go up again.
+  if (hasToken()) void import('@/platform/queue').then((q) => q.uploadQueue(), () => undefined);
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.
   onPushMessage(() => undefined);

@@ -9,10 +9,12 @@ import { uploadMultipart } from '@/platform/http';
 import { ended, inAppScope, quietly, refusalOf } from '@/utils/request';
 import { currentAccountId } from '@/utils/session';
 import { getPolicy, objectKey } from '@/utils/upload';
+import { keepCameraShot, type CameraShot, type ShotOwner } from './fromCamera';
 import { removeAccountShots, type QueuedShot } from './store';
 import { UploadFailure, Uploader, type UploadPorts } from './uploader';
 
 export * from './store';
+export { shotFileForCut, shotOwnerOf, ShotFileMissing, type CameraShot, type ShotOwner } from './fromCamera';
 export { UploadFailure, Uploader, isPending, MAX_PARALLEL, pauseAfter, type QueueEvent, type UploadPorts } from './uploader';
 
 export const STORE_REFUSED_TEXT = '素材上传失败，请重试';
@@ -73,6 +75,12 @@ export const storePorts: UploadPorts = {
       produce_order_id: shot.produce_order_id,
     };
     if (keys.cover) m.cover_path = keys.cover;
+    // What the phone could not do itself travels with the material.
+    const e = shot.edit;
+    if (e?.trim_start !== undefined) m.trim_start = e.trim_start;
+    if (e?.trim_end !== undefined) m.trim_end = e.trim_end;
+    if (e?.crop) m.crop = { ...e.crop };
+    if (e?.filter_key) m.filter_key = e.filter_key;
     await quiet(() => CommonApi.fillPicturePitMaterial([m]));
   },
 };
@@ -88,6 +96,20 @@ export function uploadQueue(): Uploader {
   const account = currentAccountId();
   uploader.setAccount(account || null);
   return uploader;
+}
+
+/**
+ * Puts a camera event's shot into the queue ("save": kept to be cut later; "tailor": cut, and
+ * sent at once) and answers the record; null for an event without a shot. The shot belongs to
+ * the Work order the caller names, which is the Pit's own (`produce_order_id` of the Pit).
+ */
+export async function queueCameraShot(e: CameraShot, owner: ShotOwner): Promise<QueuedShot | null> {
+  const rec = await keepCameraShot(e, owner);
+  if (!rec) return null;
+  const q = uploadQueue();
+  q.changed(rec);
+  if (rec.state === 'cut') void q.kick();
+  return rec;
 }
 
 /** A way out of the account: nothing more is sent for it; a removed account's shots are deleted. */

@@ -16,7 +16,8 @@ export interface ShotEdit {
   trim_end?: number;
   /** Crop rectangle as shares (0 to 1) of the recorded frame. */
   crop?: { x: number; y: number; width: number; height: number };
-  filter_id?: string;
+  /** The chosen filter, baked in by the server. */
+  filter_key?: string;
 }
 
 export interface QueuedShot {

@@ -62,6 +62,11 @@ export class Uploader {
     return () => this.listeners.delete(listener);
   }
 
+  /** Tells the listeners that a shot was written from outside (a new or replaced shot). */
+  changed(id: ShotId): void {
+    this.emit({ type: 'changed', shot: idOf(id) });
+  }
+
   private emit(e: QueueEvent): void {
     for (const l of this.listeners) l(e);
   }
@@ -96,7 +101,12 @@ export class Uploader {
     this.kicking = (async () => {
       do {
         this.again = false;
-        await this.startDue();
+        try {
+          await this.startDue();
+        } catch (e) {
+          // The store could not be read (no IndexedDB, a private window): nothing to send now.
+          console.error('upload queue', e);
+        }
       } while (this.again);
     })().finally(() => (this.kicking = null));
     return this.kicking;
