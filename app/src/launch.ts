@@ -5,7 +5,7 @@ import { relaunch } from '@/platform/nav';
 import { setAppVisible } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
 import { ended, inAppScope } from '@/utils/request';
-import { resendKeptReceipts } from '@/utils/receipts';
+import { retryKeptReceipts } from '@/utils/receipts';
 
 export const ENTRY_PAGE = 'pages/TaskOrderPage/TaskOrderPage';
 
@@ -42,8 +42,8 @@ export function launch(): void {
   // not built (its requests would only be refused), and the stack starts on the login page.
   if (hasToken()) void relaunch(ENTRY_PAGE);
   void routeEntry();
-  // Receipts whose check got no verdict before the app closed.
-  if (hasToken()) void resendKeptReceipts();
+  // Receipts whose check got no verdict before the app closed: sent again, and on until judged.
+  if (hasToken()) retryKeptReceipts();
   // Shots left queued when the app last closed go up again.
   if (hasToken()) void import('@/platform/queue').then((q) => q.uploadQueue(), () => undefined);
   void getPushClientId().catch(() => null);

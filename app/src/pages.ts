@@ -69,6 +69,8 @@ export interface PageQueries {
   'pages/acquisition/information': { card_id: string };
   /** The video of the current Task order to play. */
   'pages/TaskDetail/videoPage': { id: string };
+  /** `second`: open on the Credit packages (the way from a short balance). */
+  'pages/member/member': { tab?: 'second' };
   /** A work as the works list hands it over; `id` lets the page report a download or a score. */
   'pages/myWork/myWorkDetail': { videoUrl?: string; videoCover?: string; duration?: string; download?: string; score?: string; id?: string };
 }

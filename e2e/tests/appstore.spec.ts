@@ -27,6 +27,7 @@ async function openSheet(page: Page) {
   await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
   await top(page).locator('[data-tab="second"]').click();
   await top(page).locator('[data-test="package"]').first().click();
+  await top(page).locator('[data-test=agree]').click();
   await top(page).locator('.pay').click();
   const sheet = page.frameLocator('.appstore-sheet iframe');
   await expect(sheet.getByText('App Store 沙盒')).toBeVisible();

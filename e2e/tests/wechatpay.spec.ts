@@ -20,6 +20,7 @@ async function openPackagePopup(page: Page) {
   await top(page).locator('.side-vip').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
   await top(page).locator('[data-tab="second"]').click();
+  await top(page).locator('[data-test=agree]').click();
   await top(page).locator('button.pay').click();
   await page.locator('.pay-popup button.pay').click();
   return page.frameLocator('.pay-cashier iframe');

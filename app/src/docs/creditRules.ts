@@ -1,6 +1,6 @@
 import type { DocumentData } from './types';
 
-/** The Credit rules; the app's Credit behaviour follows these points, so they stay word for word. */
+/** The Credit rules; they say what the app and the server do (packages are sold to every merchant, member or not). */
 export const creditRules: DocumentData = {
   title: '',
   updated: '',
@@ -10,7 +10,7 @@ export const creditRules: DocumentData = {
     {
       heading: '1.视频条次获取',
       clauses: [
-        '1.充值条次：开通会员后，获得充值条次的入口和资格，会员有效期内有条次充值入口，会员失效后条次充值入口隐藏，充值条次自充值之日起，有效期2年；',
+        '1.充值条次：在会员中心“购买条次”中购买获得，无需开通会员，随时可以购买，充值条次自充值之日起，有效期2年；',
         '2.会员条次：会员购买生效后，在会员有效期内以月为周期发放，会员条次自发放之日起，有效期1个月；',
         '3.活动条次：通过平台举行的运营活动所获取，活动条次以活动界面规则公示为准，如果没有规则，默认活动条次跟会员条次有效期一致；',
       ],

@@ -5,7 +5,7 @@ import { endpointOf } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { resetStackForTests, setPageResolver } from '@/platform/nav/stack';
 import { launch } from '@/launch';
-import { resendKeptReceipts, verifyReceipt, type ReceiptCheck } from './receipts';
+import { resendKeptReceipts, retryKeptReceipts, RETRY_PAUSES_MS, stopRetryingReceipts, verifyReceipt, type ReceiptCheck } from './receipts';
 
 interface Sent {
   path: string;
@@ -25,6 +25,7 @@ function loggedIn(account: string): void {
 const check = (n: number): ReceiptCheck => ({ receipt: `jws.${n}`, order_id: String(n), order_type: n % 2 ? 'PACKAGE' : 'VIP' });
 
 beforeEach(() => {
+  stopRetryingReceipts();
   localStorage.clear();
   resetStackForTests();
   setPageResolver(async () => defineComponent({ render: () => null }));
@@ -131,5 +132,40 @@ describe('the next start', () => {
     expect(await resendKeptReceipts()).toEqual([]);
     expect(sent).toEqual([]);
     expect(keptNow()).toHaveLength(1);
+  });
+});
+
+describe('trying again in the background', () => {
+  it('sends a kept receipt again at once, then after growing pauses or when the network is back, until it is judged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      answer = noNetwork;
+      await verifyReceipt(check(5));
+      sent = [];
+      const credited = vi.fn();
+      retryKeptReceipts(credited);
+      await vi.advanceTimersByTimeAsync(0);
+      // At once, and once more after the first pause (no pause at all before the second try).
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(RETRY_PAUSES_MS[1] - 1);
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveLength(3);
+      expect(credited).not.toHaveBeenCalled();
+
+      // The network comes back: no waiting out the next pause.
+      answer = json(200, {});
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toHaveLength(4);
+      expect(credited).toHaveBeenCalledOnce();
+      expect(keptNow()).toEqual([]);
+
+      // Nothing is kept any more: no further tries.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(sent).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -74,3 +74,73 @@ export async function resendKeptReceipts(): Promise<ReceiptVerdict[]> {
   for (const r of mine) verdicts.push(await quietly(() => send(r)));
   return verdicts;
 }
+
+/** Pauses between background tries of kept receipts: the first goes at once, then ever longer, up to a minute. */
+export const RETRY_PAUSES_MS = [0, 2000, 5000, 15000, 30000, 60000] as const;
+
+const credited = new Set<() => void>();
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryRunning = false;
+let attempt = 0;
+// A stop makes the answer of a try still under way count for nothing.
+let generation = 0;
+
+function keptForMe(): boolean {
+  const account = currentAccount();
+  return account !== '' && kept().some((k) => k.account_id === account);
+}
+
+function onOnline(): void {
+  // The network is back: no need to sit out the pause.
+  attempt = 0;
+  void tryKept();
+}
+
+/** Ends the background tries (the receipts stay kept for the next start). */
+export function stopRetryingReceipts(): void {
+  generation++;
+  retryRunning = false;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  attempt = 0;
+  credited.clear();
+  if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
+}
+
+async function tryKept(): Promise<void> {
+  if (retryRunning) return;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryRunning = true;
+  const mine = generation;
+  let verdicts: ReceiptVerdict[];
+  try {
+    verdicts = await resendKeptReceipts();
+  } finally {
+    if (mine === generation) retryRunning = false;
+  }
+  if (mine !== generation) return;
+  if (verdicts.includes('verified')) for (const fn of [...credited]) fn();
+  if (!keptForMe()) {
+    stopRetryingReceipts();
+    return;
+  }
+  const pause = RETRY_PAUSES_MS[Math.min(attempt, RETRY_PAUSES_MS.length - 1)]!;
+  attempt++;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void tryKept();
+  }, pause);
+}
+
+/**
+ * Sends the kept receipts of the account logged in now again in the background, at once and
+ * then after growing pauses (at once, too, when the network comes back), until the server has
+ * judged every one. `onCredited` runs each time one of them is accepted.
+ */
+export function retryKeptReceipts(onCredited?: () => void): void {
+  if (onCredited) credited.add(onCredited);
+  if (typeof window !== 'undefined') window.addEventListener('online', onOnline);
+  attempt = 0;
+  void tryKept();
+}

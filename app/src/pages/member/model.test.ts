@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expiryLine, monthlyEquivalent, packageTiles, payButtonText, planBoard, plainYuan, selectedGoods, twoDecimalYuan, type MemberGroup } from './model';
+import { expiryLine, keptChoice, monthlyEquivalent, packageTiles, payButtonText, planBoard, plainYuan, selectedGoods, twoDecimalYuan, type MemberGroup } from './model';
 
 const plan = (id: string, member_type: string, delay_time: number, price: number, extra: { average_price?: number; video_count?: number } = {}) => ({
   id,
@@ -15,7 +15,7 @@ const groups: MemberGroup[] = [
   { member_type: 'GOLD', member_type_name: '黄金会员', list: [plan('g1', 'GOLD', 1, 990, { video_count: 10 }), plan('g12', 'GOLD', 12, 99900)] },
   { member_type: 'PLATINUM', member_type_name: '铂金会员', list: [plan('p1', 'PLATINUM', 1, 0, { average_price: 0, video_count: 0 }), plan('p12', 'PLATINUM', 12, 199900)] },
   // No 1-month plan: its comparison column stays empty.
-  { member_type: 'DIAMOND', member_type_name: '钻石会员', list: [plan('d3', 'DIAMOND', 3, 200)] },
+  { member_type: 'DIAMOND', member_type_name: '钻石会员', list: [plan('d3', 'DIAMOND', 3, 200, { average_price: 50 })] },
   { member_type: 'SILVER', member_type_name: '白银会员' },
 ];
 
@@ -46,9 +46,15 @@ describe('price texts', () => {
 describe('planBoard', () => {
   const board = planBoard(groups);
 
-  it('marks platinum 12 months as best value and selects it', () => {
+  it('selects platinum 12 months and badges the plan with the lowest price per video', () => {
     expect(board.defaultId).toBe('p12');
-    expect(board.rows.flatMap((r) => r.plans).filter((p) => p.bestValue).map((p) => p.id)).toEqual(['p12']);
+    expect(board.rows.flatMap((r) => r.plans).filter((p) => p.bestValue).map((p) => p.id)).toEqual(['d3']);
+  });
+
+  it('badges no free plan, and the first of equally cheap ones', () => {
+    const even = planBoard([groups[0]!, groups[1]!]);
+    // p1 costs nothing (0 per video): it sells no videos and is no value to badge.
+    expect(even.rows.flatMap((r) => r.plans).filter((p) => p.bestValue).map((p) => p.id)).toEqual(['g1']);
   });
 
   it('converts each tile and keeps the groups in order', () => {
@@ -81,13 +87,24 @@ describe('selectedGoods', () => {
 
   it.each([
     ['plans tab, plan chosen', 'first', 'g12', 'k2', { kind: 'VIP', id: 'g12', iosProductId: 'ios.g12', price: '999' }, '立即开通￥999'],
-    ['packages tab follows its own selection', 'second', 'g12', 'k1', { kind: 'PACKAGE', id: 'k1', iosProductId: 'ios.k1', price: '9.90' }, '立即开通￥9.90'],
+    ['packages tab follows its own selection', 'second', 'g12', 'k1', { kind: 'PACKAGE', id: 'k1', iosProductId: 'ios.k1', price: '9.90' }, '立即购买￥9.90'],
     ['packages tab before its list came', 'second', 'g12', null, null, ''],
     ['plans tab with an unknown id', 'first', 'gone', 'k1', null, ''],
   ] as const)('%s', (_name, tab, planId, packageId, goods, text) => {
     const g = selectedGoods(tab, board.rows, planId, packages, packageId);
     expect(g).toEqual(goods);
     expect(payButtonText(g)).toBe(text);
+  });
+});
+
+describe('keptChoice', () => {
+  it.each([
+    ['the merchant’s choice while the list holds it', 'b', ['a', 'b'], 'a', 'b'],
+    ['the default once the chosen one is gone', 'x', ['a', 'b'], 'a', 'a'],
+    ['the default before any choice', null, ['a', 'b'], 'a', 'a'],
+    ['none when there is no default either', null, [], null, null],
+  ] as const)('%s', (_name, chosen, ids, fallback, kept) => {
+    expect(keptChoice(chosen, ids, fallback)).toBe(kept);
   });
 });
 

@@ -69,16 +69,26 @@ const COLUMNS: readonly { memberType: MemberType; title: string; ticks: number }
   { memberType: 'DIAMOND', title: '钻石', ticks: 4 },
 ];
 
-const isBestValue = (p: MemberPlan) => p.member_type === 'PLATINUM' && p.delay_time === 12;
+const isDefault = (p: MemberPlan) => p.member_type === 'PLATINUM' && p.delay_time === 12;
+
+/** The plan that gives a video for the least money: the lowest price per video among the plans that cost something. */
+function bestValueId(groups: readonly MemberGroup[]): string | null {
+  let best: MemberPlan | null = null;
+  for (const p of groups.flatMap((g) => g.list ?? [])) {
+    if (p.price > 0 && (best === null || p.average_price < best.average_price)) best = p;
+  }
+  return best?.id ?? null;
+}
 
 export interface PlanBoard {
   rows: PlanRow[];
   columns: CompareColumn[];
-  /** The plan selected when the list arrives: the best-value one, else none. */
+  /** The plan selected when the list first arrives: platinum for 12 months, else none. */
   defaultId: string | null;
 }
 
 export function planBoard(groups: readonly MemberGroup[]): PlanBoard {
+  const bestId = bestValueId(groups);
   const rows = groups.map((g) => ({
     memberType: g.member_type,
     groupName: g.member_type_name,
@@ -91,7 +101,7 @@ export function planBoard(groups: readonly MemberGroup[]): PlanBoard {
         price: plainYuan(p.price),
         averagePrice: twoDecimalYuan(p.average_price),
         monthly: monthlyEquivalent(p.price, p.delay_time),
-        bestValue: isBestValue(p),
+        bestValue: p.id === bestId,
         iosProductId: p.ios_product_id,
       }),
     ),
@@ -107,8 +117,16 @@ export function planBoard(groups: readonly MemberGroup[]): PlanBoard {
       ticks: c.ticks,
     };
   });
-  const best = rows.flatMap((r) => r.plans).find((p) => p.bestValue);
-  return { rows, columns, defaultId: best?.id ?? null };
+  const first = groups.flatMap((g) => g.list ?? []).find(isDefault);
+  return { rows, columns, defaultId: first?.id ?? null };
+}
+
+/**
+ * The selection after a list (re)arrives: the merchant's own choice while the list still holds it,
+ * else the list's default. A reload never takes back what the merchant chose.
+ */
+export function keptChoice(chosen: string | null, ids: readonly string[], fallback: string | null): string | null {
+  return chosen !== null && ids.includes(chosen) ? chosen : fallback;
 }
 
 export interface PackageTile {
@@ -152,9 +170,10 @@ export function selectedGoods(
   return k ? { kind: 'PACKAGE', id: k.id, iosProductId: k.iosProductId, price: k.price } : null;
 }
 
-/** The pay button's text; empty while nothing is selected. */
+/** The pay button's text: a plan is opened, a package bought; empty while nothing is selected. */
 export function payButtonText(goods: Goods | null): string {
-  return goods ? `立即开通￥${goods.price}` : '';
+  if (!goods) return '';
+  return `${goods.kind === 'VIP' ? '立即开通' : '立即购买'}￥${goods.price}`;
 }
 
 /** The header line under the member's name. */

@@ -76,7 +76,7 @@ describe('payOnIos', () => {
     return {
       createOrder: vi.fn(async () => ({ order_id: 'o9' })),
       buy: vi.fn(async () => 'receipt-1'),
-      verify: vi.fn(async () => true),
+      verify: vi.fn(async () => 'verified' as const),
       ...over,
     };
   }
@@ -93,8 +93,9 @@ describe('payOnIos', () => {
   it.each([
     ['the order is refused', { createOrder: async () => Promise.reject(new Error('x')) }, 'no-order'],
     ['the purchase is cancelled', { buy: async () => Promise.reject(new Error('x')) }, 'not-bought'],
-    ['the receipt is refused', { verify: async () => false }, 'not-verified'],
-    ['the check fails on the way', { verify: async () => Promise.reject(new Error('x')) }, 'not-verified'],
+    ['the receipt is refused', { verify: async () => 'refused' }, 'refused'],
+    ['the check gets no verdict', { verify: async () => 'kept' }, 'kept'],
+    ['the check fails on the way', { verify: async () => Promise.reject(new Error('x')) }, 'kept'],
   ] as [string, Partial<IosRoad>, IosResult][])('ends when %s', async (_name, over, result) => {
     expect(await payOnIos(vip, iosRoad(over))).toBe(result);
   });

@@ -4,6 +4,7 @@
  */
 import type { Answer } from '@orvane/contract/schemas';
 import type { WechatOrderInfo } from '@/platform/pay';
+import type { ReceiptVerdict } from '@/utils/receipts';
 import type { Goods } from './model';
 
 export type Prepay = Answer<'CommonApi.payVipOrder'>['prepay_response'];
@@ -85,11 +86,12 @@ export interface IosRoad {
   createOrder(goods: Goods): Promise<Answer<'CommonApi.createMemberOrder'>>;
   /** The App Store receipt of the product. */
   buy(productId: string): Promise<string>;
-  /** True once the server has accepted the receipt. */
-  verify(input: { receipt: string; order_id: string; order_type: Goods['kind'] }): Promise<boolean>;
+  /** The server's verdict on the receipt; `kept` while it has given none (the receipt waits on the phone). */
+  verify(input: { receipt: string; order_id: string; order_type: Goods['kind'] }): Promise<ReceiptVerdict>;
 }
 
-export type IosResult = 'no-order' | 'not-bought' | 'verified' | 'not-verified';
+/** `kept`: paid in the App Store, but the check got no verdict; the receipt is kept and sent again. */
+export type IosResult = 'no-order' | 'not-bought' | 'verified' | 'refused' | 'kept';
 
 export async function payOnIos(goods: Goods, road: IosRoad): Promise<IosResult> {
   let orderId: string;
@@ -104,6 +106,5 @@ export async function payOnIos(goods: Goods, road: IosRoad): Promise<IosResult> 
   } catch {
     return 'not-bought';
   }
-  const ok = await road.verify({ receipt, order_id: orderId, order_type: goods.kind }).catch(() => false);
-  return ok ? 'verified' : 'not-verified';
+  return road.verify({ receipt, order_id: orderId, order_type: goods.kind }).catch((): ReceiptVerdict => 'kept');
 }

@@ -15,6 +15,6 @@ export function wechatRoad(): Pick<AndroidRoad, 'providers' | 'wechatPay'> {
 export function appStoreRoad(): Pick<IosRoad, 'buy' | 'verify'> {
   return {
     buy: async (productId) => (await payProvider().applePay(productId)).receipt,
-    verify: async (input) => (await verifyReceipt(input)) === 'verified',
+    verify: (input) => verifyReceipt(input),
   };
 }
