@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const server = process.env.ORVANE_API ?? 'http://localhost:8080';
 
@@ -108,8 +109,52 @@ function noForeignFonts(): Plugin {
   };
 }
 
+/** Colours of the installed app's frame: the brand blue of the tokens, and the page ground of the launch screen. */
+const THEME_COLOR = '#007AE1';
+const BACKGROUND_COLOR = '#E8F3FF';
+
+/**
+ * The installable app: the manifest, and our own service worker (src/sw.ts) with the list of
+ * every file of the build to keep, so the app opens without network on any address.
+ */
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  // Absolute: the benches build other roots with this same configuration.
+  srcDir: fileURLToPath(new URL('./src/worker', import.meta.url)),
+  filename: 'sw.ts',
+  // The app registers the worker itself, after the first page is drawn (platform/update.ts).
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Orvane 视频助手',
+    short_name: 'Orvane',
+    description: '商家宣传短视频：发布任务、拍摄素材、验收视频',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: BACKGROUND_COLOR,
+    icons: [
+      { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // The shell, every page's code and styles, the pictures the pages name and the documents (the manifest comes by itself).
+    globPatterns: ['**/*.{js,css,html,png,gif,svg}'],
+    globIgnores: ['**/*.{gz,br}', 'sw.js'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [noForeignFonts(), vue(), firstScreen(), precompress()],
+  plugins: [noForeignFonts(), vue(), firstScreen(), installable, precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

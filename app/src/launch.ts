@@ -6,6 +6,8 @@ import { setAppVisible } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
 import { ended, inAppScope } from '@/utils/request';
 import { retryKeptReceipts } from '@/utils/receipts';
+import { takeReopen } from '@/platform/reopen';
+import { push as pushUrl } from '@/platform/nav/stack';
 
 export const ENTRY_PAGE = 'pages/TaskOrderPage/TaskOrderPage';
 
@@ -41,7 +43,11 @@ export function launch(): void {
   // Without a token the routing replaces the entry page at once: it is never seen, so it is
   // not built (its requests would only be refused), and the stack starts on the login page.
   if (hasToken()) void relaunch(ENTRY_PAGE);
-  void routeEntry();
+  // A restart onto a new build opens the page the old build could no longer fetch, over the routed one.
+  const reopen = takeReopen();
+  void routeEntry().then(() => {
+    if (reopen && hasToken()) void pushUrl(`/${reopen.path}?${new URLSearchParams(reopen.query)}`);
+  });
   // Receipts whose check got no verdict before the app closed: sent again, and on until judged.
   if (hasToken()) retryKeptReceipts();
   // Shots left queued when the app last closed go up again.

@@ -8,6 +8,7 @@ import { settled } from './platform/nav';
 import { preloadOverlays } from './platform/ui';
 import { installHistory } from './platform/nav/history';
 import { launch } from './launch';
+import { registerWorker } from './platform/update';
 
 setPageResolver(resolvePage);
 createApp(App).mount('#app');
@@ -24,4 +25,7 @@ void settled()
     }
     // Toasts and dialogs load now, so that their first use is instant.
     return preloadOverlays();
-  });
+  })
+  // The service worker (offline start, updates, notices) comes after the first screen.
+  .then(() => registerWorker())
+  .catch((e: unknown) => console.error('service worker', e));

@@ -1,8 +1,10 @@
 /** The page files: each registered page's component loads lazily when the page opens. */
-import { defineComponent, h, markRaw, type Component } from 'vue';
+import { defineComponent, h, inject, markRaw, type Component } from 'vue';
 import PlaceholderPage from '@/components/PlaceholderPage.vue';
 import PageLoadFailed from '@/components/PageLoadFailed.vue';
 import { isRegistered } from './pages';
+import { PAGE_KEY } from './platform/nav';
+import { reopenOnNewVersion } from './platform/update';
 
 type Loader = () => Promise<unknown>;
 const modules: Record<string, Loader> = import.meta.glob('./pages/**/*.vue');
@@ -31,7 +33,18 @@ function loadFailedPage(load: Loader): Component {
     defineComponent({
       emits: ['loaded'],
       setup(_props, { emit }) {
-        return () => h(PageLoadFailed, { load: () => loadComponent(load), onLoaded: (c: Component) => emit('loaded', c) });
+        // A page whose code went with a deploy opens from the new build; without network it waits for "重新加载".
+        const entry = inject(PAGE_KEY, null);
+        if (entry) void reopenOnNewVersion(entry);
+        const again = async () => {
+          try {
+            return await loadComponent(load);
+          } catch (e) {
+            if (entry) await reopenOnNewVersion(entry);
+            throw e;
+          }
+        };
+        return () => h(PageLoadFailed, { load: again, onLoaded: (c: Component) => emit('loaded', c) });
       },
     }),
   );

@@ -216,7 +216,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const pathname = request.url.split('?')[0]!;
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const isStore = storagePaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
-    if (!isApi && !isStore && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A build file that is not there (an old page's code after a deploy) is missing, not the shell.
+    const isBuildFile = pathname.startsWith('/assets/');
+    if (!isApi && !isStore && !isBuildFile && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser: unknown pages get the shell.
       return reply.type('text/html').sendFile('index.html');
     }

@@ -57,6 +57,12 @@ describe('the built app goes out compressed and with cache rules', () => {
     expect(decode[encoding]!(res.rawPayload).toString()).toBe(text);
   });
 
+  it('a build file that is not there is missing, not the shell: an old page after a deploy must see its code is gone', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/page-Old123.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('shell');
+  });
+
   it('a picture goes out as it is and is checked again before reuse', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/static/image/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);

@@ -35,6 +35,13 @@ export const pictures: Picture[] = [
   { path: 'step/AI.png', width: 72, height: 40, what: 'generated-by-assistant badge: white sparkles on a blue pill', svg: ic.aiBadge },
   { path: 'image/extend-no-data2.png', width: 400, height: 300, what: 'empty state: Tesso peeking out of an empty box', svg: fig.noData },
 
+  // The installed app: home-screen icons in the sizes the platforms ask for, and the notification badge
+  sq('icons/app-192.png', 192, 'app icon: Tesso head on a white disc over brand blue, rounded corners', () => fig.appIcon(true)),
+  sq('icons/app-512.png', 512, 'app icon, large: as app-192', () => fig.appIcon(true)),
+  sq('icons/app-maskable-512.png', 512, 'app icon for masking platforms: full-bleed blue, the head inside the safe circle', () => fig.appIcon(false)),
+  sq('icons/apple-touch-180.png', 180, 'home-screen icon on iPhone and iPad: full-bleed (the system rounds it)', () => fig.appIcon(false)),
+  sq('icons/badge-96.png', 96, 'notification badge: white head outline with the visor cut out, transparent', fig.badge),
+
   // Navigation bar and arrows
   sq('image/left1.png', 72, 'back: dark chevron pointing left', ic.back),
   sq('image/Burger.png', 72, 'drawer button: three lines', ic.burger),

@@ -73,3 +73,32 @@ export const noData = () =>
       circle(80, 212, 5, `fill="${C.gold}"`) +
       circle(326, 224, 4, `fill="${C.gold}"`),
   );
+
+/**
+ * The app's icon on the home screen: Tesso's head on a white disc over the brand blue. The head
+ * stays inside the central circle of 40% radius, so a platform's round or squircle mask never cuts it.
+ * `rounded`: the corners are cut here, for the places that show the picture as it is.
+ */
+export const appIcon = (rounded: boolean) =>
+  svg(
+    '0 0 512 512',
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.light}"/><stop offset="1" stop-color="${C.primary}"/></linearGradient></defs>` +
+      rect(0, 0, 512, 512, rounded ? 112 : 0, `fill="url(#g)"`) +
+      circle(256, 262, 180, `fill="${C.white}"`) +
+      `<g transform="translate(256 268) scale(2.05) translate(-100 -75)">${tessoHead()}</g>`,
+  );
+
+/** The small monochrome mark beside a notification: the head's outline in white, the visor cut out. */
+export const badge = () =>
+  svg(
+    '0 0 96 96',
+    `<mask id="m"><rect width="96" height="96" fill="#fff"/>` +
+      `<g transform="translate(48 50) scale(0.6) translate(-100 -75)">${rect(58, 64, 84, 52, 26, 'fill="#000"')}</g></mask>` +
+      `<g mask="url(#m)" fill="${C.white}" transform="translate(48 50) scale(0.6) translate(-100 -75)">` +
+      `<rect x="97.5" y="14" width="5" height="22"/>` +
+      circle(100, 13, 8, '') +
+      circle(45, 92, 13, '') +
+      circle(155, 92, 13, '') +
+      circle(100, 88, 56, '') +
+      `</g>`,
+  );

@@ -1,5 +1,6 @@
 /** The HTTP layer: fetch with the time limit, multipart upload with progress, download. */
 import { NETWORK_TIMEOUT_MS } from '@/config';
+import { holdBusy } from './busy';
 
 /** No answer at all: no network, refused, or the time limit passed. */
 export class NetworkFailure extends Error {
@@ -55,7 +56,9 @@ export function uploadMultipart(o: {
   onProgress?: (sent: number, total: number) => void;
   timeoutMs?: number;
 }): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
+  // A new version of the app waits while a file is on its way.
+  const release = holdBusy('upload');
+  return new Promise<HttpAnswer>((resolve, reject) => {
     const form = new FormData();
     for (const [k, v] of o.fields) form.append(k, v);
     form.append(o.fileField, o.file, o.fileName);
@@ -71,7 +74,7 @@ export function uploadMultipart(o: {
     xhr.ontimeout = () => reject(new NetworkFailure(TIMEOUT_MESSAGE, true));
     xhr.onabort = () => reject(new NetworkFailure(NETWORK_MESSAGE));
     xhr.send(form);
-  });
+  }).finally(release);
 }
 
 /** Downloads a file into memory (the web's temporary file). */
