@@ -73,6 +73,9 @@ export interface PageQueries {
   'pages/member/member': { tab?: 'second' };
   /** A work as the works list hands it over; `id` lets the page report a download or a score. */
   'pages/myWork/myWorkDetail': { videoUrl?: string; videoCover?: string; duration?: string; download?: string; score?: string; id?: string };
+  /** The shooting Pit as JSON text, its `package_id` set to its Card. */
+  'pages/materialShooting/shooting': { params: string };
+  'pages/materialShooting/preview': { params: string };
 }
 
 export type PageQuery<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : Record<string, never>;

@@ -66,10 +66,11 @@ test('a page whose file cannot be fetched says the network failed and opens when
   const info = await api.send<{ user_account_id: string }>('CommonApi.getAccountInfo', undefined, token);
   await expect(settings.getByText(info.body.user_account_id, { exact: true })).toBeVisible();
 
-  // An address that is really not built yet keeps the plain page (the drawer is still open below).
+  // Another page of the drawer loads as it should once the network is back (the drawer is still open below).
   await settings.locator('.nav-left .nav-btn').first().click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
   await top(page).locator('.side-panel').getByText('我的素材').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/myMaterial/myMaterial');
-  await expect(top(page).getByText('该页面尚未开放')).toBeVisible();
+  await expect(top(page).getByText('这里是我为您整理的素材库 方便您来查看素材的信息')).toBeVisible();
+  await expect(top(page).getByText('该页面尚未开放')).toHaveCount(0);
 });

@@ -78,6 +78,11 @@ export class Uploader {
     else this.clearTimer();
   }
 
+  /** How many shots are being sent now. */
+  get sending(): number {
+    return this.running.size;
+  }
+
   isRunning(id: ShotId): boolean {
     return this.running.has(lockName(id));
   }
