@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { LocalStore } from '@/platform/store';
 import { settled } from '@/platform/nav';
@@ -16,6 +16,11 @@ beforeEach(async () => {
   LocalStore.set('taskId', '7');
   await push('/pages/TaskOrderPage/TaskOrderPage');
   await push('/pages/seting/seting');
+});
+
+// The way out loads the upload queue in the background: it is loaded before the file ends.
+afterAll(async () => {
+  await import('@/platform/queue');
 });
 
 const present = () => (['token', 'userInfo', 'oss', 'ossObj', 'taskId'] as const).filter((k) => LocalStore.get(k) !== '');

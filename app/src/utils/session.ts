@@ -46,7 +46,11 @@ export function leavingAccount(): boolean {
 export function leaveAccount(reason: LeaveReason): Promise<void> {
   const account = currentAccountId();
   // Queued shots stay for their account through a logout; a removed account's go with it.
-  if (account) void import('@/platform/queue').then((q) => q.leaveQueue(account, reason === 'removal'));
+  if (account) {
+    void import('@/platform/queue')
+      .then((q) => q.leaveQueue(account, reason === 'removal'))
+      .catch((e: unknown) => console.error('upload queue', e));
+  }
   forgetLogin(reason);
   leaving ??= relaunch(LOGIN_PAGE).finally(() => {
     leaving = null;
