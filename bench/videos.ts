@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/src/db/index.js';
-import { inTransaction } from '../server/src/domain/tx.js';
+import { inTransaction } from '../server/src/db/tx.js';
 import { JobWorker } from '../server/src/jobs/worker.js';
 import { espeakSynthesiser, findFfmpeg, makeVideo, runFfmpeg, voiceStyleAt } from '../server/src/media/index.js';
 import { putObject } from '../server/src/storage/index.js';

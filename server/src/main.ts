@@ -6,6 +6,8 @@ import { RestartBackoff } from './restarts.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
+const SHUTDOWN_GRACE_MS = 10_000;
+const SHUTDOWN_LIMIT_MS = 30_000;
 const dbOptions = { databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') };
 
 if (settings.workers > 1 && cluster.isPrimary) {
@@ -58,7 +60,20 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const db = await openDatabase(dbOptions);
   const app = await buildApp(settings, { db });
 
+  // Requests in flight get a grace period; a client holding its connection (a paused video
+  // download) does not hold the exit, and nothing holds it for good: the jobs are durable, and
+  // one whose run did not end is taken over once its lock runs out.
   const shutdown = async () => {
+    const force = setTimeout(() => {
+      app.log.warn({ graceMs: SHUTDOWN_GRACE_MS }, 'shutdown: closing the connections still open');
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS);
+    const give = setTimeout(() => {
+      app.log.error({ limitMs: SHUTDOWN_LIMIT_MS }, 'shutdown did not finish in time; exiting');
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS);
+    force.unref();
+    give.unref();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -442,6 +442,26 @@ describe('job worker', () => {
     expect((await row(later.id)).status).toBe('pending');
     expect(w.runs).toHaveLength(1);
   });
+
+  it('hands a job back untouched when its run ends on the stop signal, for the next process to run', async () => {
+    const w = watched('test.handback', {
+      run: (_job, { signal }) =>
+        new Promise<void>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('stopped mid-run')), { once: true })),
+    });
+    const wk = worker([w.kind]);
+    wk.start();
+    const { id } = await enqueue(db, w.kind);
+    await w.started(1);
+    await wk.stop();
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0, locked_by: null, locked_until: null, last_error: null });
+    const next = worker([w.kind]);
+    next.start();
+    try {
+      await w.started(2);
+    } finally {
+      await next.stop();
+    }
+  });
 });
 
 describe('job kinds', () => {

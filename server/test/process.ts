@@ -87,7 +87,10 @@ export async function startServerProcess(env: Record<string, string | undefined>
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    // A slow exit is the server's to explain: its last lines say what it waited for.
+    const slow = setTimeout(() => process.stderr.write(`server ${url} still stopping after 15 s; its last output:\n${out.split('\n').slice(-30).join('\n')}\n`), 15_000);
     const code = await exited;
+    clearTimeout(slow);
     rmSync(dataDir, { recursive: true, force: true });
     return code;
   };

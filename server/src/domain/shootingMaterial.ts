@@ -217,12 +217,6 @@ export async function finishShooting(db: DbOrTrx, accountId: number, taskOrderId
   });
 }
 
-/** Moves a Task order whose shooting is complete on to clipping, inside the finishing transaction. */
-export async function enterClipping(trx: Trx, taskOrderId: number): Promise<void> {
-  const moved = await trx.updateTable('task_orders').set({ status: 'CLIPPING' }).where('id', '=', taskOrderId).where('status', '=', 'SHOOTING').executeTakeFirst();
-  if (moved.numUpdatedRows === 0n) throw new Error(`Task order ${taskOrderId} is not shooting`);
-}
-
 /** Picture codecs: a stored object of one of these with no sound is a picture, not a clip. */
 const PICTURE_CODECS = new Set(['mjpeg', 'png', 'webp', 'bmp', 'tiff', 'jpegls', 'jpeg2000']);
 /** A probe or a cover of an uploaded shot takes well under a second; one that takes this long is stuck. */

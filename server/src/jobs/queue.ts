@@ -31,6 +31,11 @@ export interface JobContext {
    * A handler that returns without calling it is finished with no changes.
    */
   complete(apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void>;
+  /**
+   * Aborted when the process stops: a long run (an encoder) may end early on it, and the job is
+   * then handed back as it was, for the next claim, without counting the attempt.
+   */
+  signal: AbortSignal;
 }
 
 export interface JobKind {
@@ -208,6 +213,17 @@ export async function renewJob(db: Db, job: Job): Promise<boolean> {
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
+}
+
+/** Hands a claimed job back untouched: due again at once for any process, the attempt not counted. */
+export async function releaseJob(db: Db, job: Job): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set((eb) => ({ locked_by: null, locked_until: null, attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', job.id)
+    .where('locked_by', '=', job.claim)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
 /**

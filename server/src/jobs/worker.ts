@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Db } from '../db/index.js';
-import { claimJobs, completeJob, failJob, JOBS_CHANNEL, LostClaimError, onEnqueued, pruneJobs, renewJob, secondsToNextJob, type Job, type JobKind } from './queue.js';
+import { claimJobs, completeJob, failJob, JOBS_CHANNEL, LostClaimError, onEnqueued, pruneJobs, releaseJob, renewJob, secondsToNextJob, type Job, type JobKind } from './queue.js';
 
 export interface WorkerOptions {
   kinds: readonly JobKind[];
@@ -27,6 +27,8 @@ export class JobWorker {
   private readonly kinds: Map<string, JobKind>;
   private readonly names: string[];
   private readonly running = new Set<Promise<void>>();
+  /** Aborted by stop: runs that honour it end early and hand their job back. */
+  private readonly stopSignal = new AbortController();
   private loop?: Promise<void>;
   private stopping = false;
   private woken = false;
@@ -51,10 +53,14 @@ export class JobWorker {
     this.loop = this.run();
   }
 
-  /** Ends the loop after the jobs in hand have finished; jobs not yet claimed stay for the next start. */
+  /**
+   * Ends the loop after the jobs in hand have finished or, those that honour the stop signal (an
+   * encoder run), handed their job back; jobs not yet claimed stay for the next start.
+   */
   async stop(): Promise<void> {
     this.stopping = true;
     this.unsubscribe?.();
+    this.stopSignal.abort();
     this.wake();
     await this.loop;
     await Promise.all(this.running);
@@ -172,6 +178,7 @@ export class JobWorker {
     try {
       if (job.attempts > job.maxAttempts) throw new Error('the process running its last attempt stopped before finishing');
       await kind.run(job, {
+        signal: this.stopSignal.signal,
         complete: async (apply) => {
           if (completed) throw new Error(`job ${job.id} completed twice`);
           completed = true;
@@ -184,6 +191,12 @@ export class JobWorker {
       this.opts.log.info({ job: job.id, kind: job.kind, attempt: job.attempts, ms: Math.round(performance.now() - started) }, 'job done');
     } catch (err) {
       stopHeartbeat();
+      if (this.stopSignal.signal.aborted && !completed) {
+        // Cut short by the stop, not a failure of the job: the next claim runs it again.
+        await releaseJob(this.db, job).catch((releaseErr: unknown) => this.opts.log.warn({ job: job.id, kind: job.kind, err: releaseErr }, 'job could not be handed back; its lock will run out'));
+        this.opts.log.info({ job: job.id, kind: job.kind }, 'job handed back: the process is stopping');
+        return;
+      }
       if (err instanceof LostClaimError) {
         this.opts.log.warn({ job: job.id, kind: job.kind }, 'job lock expired before it finished; another claim has it');
         return;

@@ -8,7 +8,8 @@ import {
   workOrdersOfAccount,
   workOrdersOfTask,
 } from '../domain/shooting.js';
-import { enterClipping, fillPictureMaterial, finishShooting, materialDeps } from '../domain/shootingMaterial.js';
+import { fillPictureMaterial, finishShooting, materialDeps } from '../domain/shootingMaterial.js';
+import { startClipping } from '../studio/clipping.js';
 import type { Handlers } from './registry.js';
 
 export const shootingHandlers = {
@@ -27,8 +28,11 @@ export const shootingHandlers = {
     await fillPictureMaterial(db, materialDeps(settings, caller.accountId), caller.accountId, Array.isArray(input) ? input : [input]);
     return {};
   },
-  'TaskApi.finishTaskPictureMaterialGather': async ({ db, caller, input }) => {
-    await finishShooting(db, caller.accountId, input.task_order_id, (trx) => enterClipping(trx, input.task_order_id));
+  // The studio's clipping starts in the finishing transaction: one job per video.
+  'TaskApi.finishTaskPictureMaterialGather': async ({ db, settings, caller, input }) => {
+    await finishShooting(db, caller.accountId, input.task_order_id, async (trx) => {
+      await startClipping(trx, input.task_order_id, settings.studio);
+    });
     return {};
   },
 } satisfies Handlers;

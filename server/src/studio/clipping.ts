@@ -161,7 +161,7 @@ export function clipping(deps: ClippingDeps): JobKind {
   const speaker = () => (synth ??= espeakSynthesiser());
   return {
     ...clippingKind,
-    async run(job, { complete }) {
+    async run(job, { complete, signal }) {
       const videoId = job.payload.videoId;
       if (typeof videoId !== 'number') throw new Error('clipping job without a video');
       const v = await deps.db.selectFrom('task_videos').selectAll().where('id', '=', videoId).executeTakeFirst();
@@ -217,6 +217,7 @@ export function clipping(deps: ClippingDeps): JobKind {
             workDir: work,
             timeoutMs: deps.timeoutMs ?? 300_000,
             threads: deps.threads ?? 0,
+            signal,
           });
         } catch (err) {
           if (err instanceof BrokenClipError) {
