@@ -1,155 +1,94 @@
 /**
- * The camera module of the web build. Loaded on the first camera call only.
+ * The camera module of the web build, loaded on the first camera call only: the camera screen
+ * over the page, its results written as local files, display addresses for local files.
  */
+import { createApp, h } from 'vue';
 import { objectUrl, readFile, releaseObjectUrl, saveFile } from '@/platform/files';
-import {
-  CAMERA_UNSUPPORTED,
-  deleteLocal,
-  type CameraEdit,
-  type CameraEvent,
-  type CameraListener,
-  type CameraModule,
-  type CameraOperation,
-  type CameraRequest,
-  type TmpPathEntry,
-} from './index';
+import CameraScreen from '@/components/camera/CameraScreen.vue';
+import { deleteLocal, type CameraEvent, type CameraListener, type CameraModule, type CameraOperation, type CameraRequest, type TmpPathEntry } from './index';
+import type { ScreenResult } from './screen';
+import { dropTake } from './takes';
 
-/** The crop of a frame to the proportion "w:h", centred, as shares of the frame. */
-export function proportionCrop(width: number, height: number, proportion: string): NonNullable<CameraEdit['crop']> {
-  const [a = 0, b = 0] = proportion.split(':').map(Number);
-  const full = { x: 0, y: 0, width: 1, height: 1 };
-  if (!(a > 0) || !(b > 0) || !(width > 0) || !(height > 0)) return full;
-  const want = a / b;
-  const have = width / height;
-  if (Math.abs(want - have) < 1e-3) return full;
-  if (have > want) {
-    const w = want / have;
-    return { x: (1 - w) / 2, y: 0, width: w, height: 1 };
+export const FILE_MISSING = '素材文件已丢失，请重新拍摄或选择';
+
+type Road = 'live' | 'album' | 'uncrop';
+
+let open: { close(): void } | null = null;
+
+/** Shows the camera screen until it hands back its result. */
+function showScreen(req: CameraRequest, kind: 'video' | 'image', file: Blob | null): Promise<ScreenResult> {
+  open?.close();
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    let done = false;
+    const end = (r: ScreenResult) => {
+      if (done) return;
+      done = true;
+      app.unmount();
+      host.remove();
+      if (open === handle) open = null;
+      resolve(r);
+    };
+    const app = createApp({ render: () => h(CameraScreen, { req, kind, file, onFinish: end }) });
+    const handle = { close: () => end({ type: 'ok' }) };
+    open = handle;
+    app.mount(host);
+  });
+}
+
+const localPath = (p: string | undefined) => (p ?? '').replace(/^file:\/\//, '');
+
+/** Writes what the screen handed back as local files and tells the caller in one event. */
+async function deliver(req: CameraRequest, road: Road, r: ScreenResult, sourcePath: string, onEvent: CameraListener): Promise<void> {
+  if (r.type === 'ok') {
+    onEvent({ type: 'ok', id: req.id });
+    return;
   }
-  const h = have / want;
-  return { x: 0, y: (1 - h) / 2, width: 1, height: h };
+  const e: CameraEvent = { type: r.type, id: req.id, edit: r.edit };
+  // A file kept as it came needs no second copy.
+  const same = r.type === 'save' && road !== 'live' && sourcePath;
+  if (r.kind === 'video') {
+    e.temporary_video = same ? sourcePath : await saveFile(r.video, r.ext);
+    e.temporary_cover = await saveFile(r.cover, 'jpg');
+    e.duration = Math.round(r.duration * 1000) / 1000;
+  } else {
+    const path = same ? sourcePath : await saveFile(r.image, r.ext);
+    e.temporary_image = path;
+    if (road === 'uncrop') e.temporary_cover = path;
+  }
+  // The take leaves only once its files are written: a crash before this offers it again.
+  if (r.kind === 'video' && r.take) await dropTake(r.take).catch(() => undefined);
+  onEvent(e);
 }
 
-const selectedFilter = (req: CameraRequest) => req.filter.find((f) => f.select)?.filter_key;
-
-function videoFrame(blob: Blob): Promise<{ cover: Blob; width: number; height: number; duration: number }> {
-  return new Promise((resolve, reject) => {
-    const v = document.createElement('video');
-    const url = URL.createObjectURL(blob);
-    v.muted = true;
-    v.playsInline = true;
-    v.preload = 'auto';
-    const fail = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('视频无法读取'));
-    };
-    v.onerror = fail;
-    v.onloadeddata = () => {
-      const c = document.createElement('canvas');
-      c.width = v.videoWidth;
-      c.height = v.videoHeight;
-      c.getContext('2d')?.drawImage(v, 0, 0);
-      c.toBlob(
-        (b) => {
-          URL.revokeObjectURL(url);
-          if (!b) fail();
-          else resolve({ cover: b, width: v.videoWidth, height: v.videoHeight, duration: Number.isFinite(v.duration) ? v.duration : 0 });
-        },
-        'image/jpeg',
-        0.85,
-      );
-    };
-    v.src = url;
-  });
-}
-
-function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
-  return createImageBitmap(blob).then((b) => {
-    const s = { width: b.width, height: b.height };
-    b.close();
-    return s;
-  });
-}
-
-/**
- * The cutter of a picked or queued file: the file as it is with the two hand-over buttons;
- * the crop to the proportion and the filter travel with it for the server.
- */
-function cutFile(req: CameraRequest, onEvent: CameraListener, kind: 'video' | 'image', uncrop: boolean): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const path = req.tempFilePath?.replace(/^file:\/\//, '') ?? '';
-    void readFile(path).then((blob) => {
-      if (!blob) {
-        reject(new Error('素材文件已丢失，请重新选择'));
-        return;
-      }
-      const root = document.createElement('div');
-      root.dataset.camera = '';
-      root.dataset.state = 'cut';
-      root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;height:100dvh;';
-      const url = URL.createObjectURL(blob);
-      const media = document.createElement(kind === 'video' ? 'video' : 'img');
-      media.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain;';
-      if (media instanceof HTMLVideoElement) {
-        media.controls = true;
-        media.playsInline = true;
-      }
-      media.src = url;
-      const bar = document.createElement('div');
-      bar.style.cssText = 'display:flex;gap:12px;padding:16px;justify-content:center;';
-      const close = (e: CameraEvent) => {
-        root.remove();
-        URL.revokeObjectURL(url);
-        onEvent(e);
-        resolve();
-      };
-      const hand = async (type: 'save' | 'tailor') => {
-        const filter_key = selectedFilter(req);
-        if (kind === 'video') {
-          const f = await videoFrame(blob);
-          const cover = await saveFile(f.cover, 'jpg');
-          const edit: CameraEdit = { filter_key };
-          if (type === 'tailor') edit.crop = proportionCrop(f.width, f.height, req.proportion);
-          close({ type, id: req.id, temporary_video: path, temporary_cover: cover, duration: f.duration, edit });
-        } else {
-          const s = await imageSize(blob);
-          const edit: CameraEdit = { filter_key };
-          if (type === 'tailor') edit.crop = proportionCrop(s.width, s.height, req.proportion);
-          close(uncrop && type === 'tailor' ? { type, id: req.id, temporary_cover: path, edit } : { type, id: req.id, temporary_image: path, edit });
-        }
-      };
-      for (const [text, run] of [
-        ['关闭', () => close({ type: 'ok', id: req.id })],
-        ['保存', () => void hand('save')],
-        ['完成', () => void hand('tailor')],
-      ] as const) {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.textContent = text;
-        b.style.cssText = 'padding:10px 20px;border-radius:20px;border:0;font-size:16px;';
-        b.onclick = run;
-        bar.append(b);
-      }
-      root.append(media, bar);
-      document.body.append(root);
-    }, reject);
-  });
+function operation(kind: 'video' | 'image', road: Road): CameraOperation {
+  return async (req, onEvent) => {
+    let file: Blob | null = null;
+    const path = localPath(req.tempFilePath);
+    if (road !== 'live') {
+      file = path ? await readFile(path).catch(() => null) : null;
+      if (!file) throw new Error(FILE_MISSING);
+    }
+    const result = await showScreen(req, kind, file);
+    await deliver(req, road, result, path, onEvent);
+  };
 }
 
 class WebCamera implements CameraModule {
   private readonly shown = new Map<string, string>();
 
-  shootVideo: CameraOperation = () => Promise.reject(new Error(CAMERA_UNSUPPORTED));
-  shootImage: CameraOperation = () => Promise.reject(new Error(CAMERA_UNSUPPORTED));
-  shootVideoAlbum: CameraOperation = (req, on) => cutFile(req, on, 'video', false);
-  shootImageAlbum: CameraOperation = (req, on) => cutFile(req, on, 'image', false);
-  shootVideoUnCrop: CameraOperation = (req, on) => cutFile(req, on, 'video', true);
-  shootImageUnCrop: CameraOperation = (req, on) => cutFile(req, on, 'image', true);
+  shootVideo = operation('video', 'live');
+  shootImage = operation('image', 'live');
+  shootVideoAlbum = operation('video', 'album');
+  shootImageAlbum = operation('image', 'album');
+  shootVideoUnCrop = operation('video', 'uncrop');
+  shootImageUnCrop = operation('image', 'uncrop');
 
   async imageConvertToTmpPath(list: TmpPathEntry[]): Promise<TmpPathEntry[]> {
     return Promise.all(
       list.map(async (e) => {
-        const url = await objectUrl(e.url);
+        const url = await objectUrl(e.url).catch(() => '');
         if (url) this.shown.set(url, e.url);
         return { pit_id: e.pit_id, url: url || e.url };
       }),
