@@ -13,7 +13,7 @@
  * Printed: wall time of each and the ratio job / ffmpeg alone. PGlite in memory; the store in a
  * temporary folder.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -72,10 +72,14 @@ async function oneVideoRuns(files: string[]): Promise<{ dir: string; runs: strin
 async function ffmpegAlone(count: number, dir: string, runs: string[][], lanes: number): Promise<number> {
   const started = performance.now();
   let next = 0;
-  const lane = async () => {
-    for (let i = next++; i < count; i = next++) for (const args of runs) await runFfmpeg(ffmpeg, args, { timeoutMs: 600_000, cwd: dir });
+  // Each lane works in a copy of the folder: two lanes writing one output while a third reads it would break the runs.
+  const lane = async (k: number) => {
+    const own = `${dir}-lane${k}`;
+    cpSync(dir, own, { recursive: true, dereference: true });
+    const mine = runs.map((args) => args.map((a) => a.split(dir).join(own)));
+    for (let i = next++; i < count; i = next++) for (const args of mine) await runFfmpeg(ffmpeg, args, { timeoutMs: 600_000, cwd: own });
   };
-  await Promise.all(Array.from({ length: Math.min(lanes, count) }, lane));
+  await Promise.all(Array.from({ length: Math.min(lanes, count) }, (_, k) => lane(k)));
   return performance.now() - started;
 }
 
