@@ -152,3 +152,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The clipping kind's speech thread waits for the next line; the measurement is over.
+process.exit(0);
