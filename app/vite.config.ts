@@ -9,13 +9,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const server = process.env.ORVANE_API ?? 'http://localhost:8080';
 
-/** The page a cold start without a login opens first; its files load next to the shell. */
-const FIRST_PAGE = '/src/pages/login/login.vue';
+/**
+ * The page a cold start opens first: the login page without a stored token, the entry page
+ * (the task home, as launch.ts opens it) with one.
+ */
+const FIRST_PAGES = { login: '/src/pages/login/login.vue', entry: '/src/pages/TaskOrderPage/TaskOrderPage.vue' };
 
 /**
- * The first screen in the built index.html: the shell's small stylesheet goes inline so
- * the launch screen paints without waiting for another request, and the login page's
- * files are announced at once instead of after the shell has run.
+ * The first screen in the built index.html: the shell's small stylesheet goes inline so the
+ * launch screen paints without waiting for another request, and a small inline script reads
+ * whether a token is stored and announces the files of the page that will open at once,
+ * instead of after the shell has run. The server allows that script by its hash.
  */
 function firstScreen(): Plugin {
   return {
@@ -26,15 +30,18 @@ function firstScreen(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        let out = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const out = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset' || asset.source.length > 8192) return tag;
           return `<style>${String(asset.source).trim()}</style>`;
         });
-        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(FIRST_PAGE));
-        if (page?.type === 'chunk') {
-          const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-          const seen = new Set<string>(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const inEntry = entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : [];
+        /** The page's chunk, the chunks it imports that the entry does not, and their styles. */
+        const filesOf = (source: string): string[] | null => {
+          const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source));
+          if (page?.type !== 'chunk') return null;
+          const seen = new Set<string>(inEntry);
           const js: string[] = [];
           const css = new Set<string>();
           const walk = (name: string) => {
@@ -47,17 +54,30 @@ function firstScreen(): Plugin {
             c.imports.forEach(walk);
           };
           walk(page.fileName);
-          const links = [
-            ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-            ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-          ];
-          out = out.replace('  </head>', `${links.map((l) => `    ${l}\n`).join('')}  </head>`);
-        }
-        return out;
+          return [...js, ...css].map((f) => `/${f}`);
+        };
+        const login = filesOf(FIRST_PAGES.login);
+        const home = filesOf(FIRST_PAGES.entry);
+        if (!login || !home) return out;
+        // The lists travel as data: the script itself is the same in every build, so the hash the server allows holds across a deploy.
+        const lists = JSON.stringify({ login, entry: home });
+        return out.replace('  </head>', `    <script type="application/json" id="first-files">${lists}</script>\n    <script>${ANNOUNCE_FIRST_PAGE}</script>\n  </head>`);
       },
     },
   };
 }
+
+/**
+ * The inline script: a token stored as the app's store keeps it (JSON text, or plain text
+ * another writer left) means the entry page opens, otherwise the login page; it announces that
+ * page's files from the list beside it. Vite's own loader then finds them fetched already (same
+ * URLs, same CORS mode).
+ */
+const ANNOUNCE_FIRST_PAGE =
+  `(function(){var t=null,f=[];try{t=localStorage.getItem('token');t=JSON.parse(t)}catch(e){}` +
+  `try{var d=JSON.parse(document.getElementById('first-files').textContent);f=typeof t==='string'&&t!==''?d.entry:d.login}catch(e){}` +
+  `for(var i=0;i<f.length;i++){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);` +
+  `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}})()`;
 
 const COMPRESSIBLE = /\.(html|js|css|json|svg|txt)$/;
 
@@ -166,7 +186,24 @@ export default defineConfig({
       '/sandbox': server,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Over HTTP/1.1 a phone fetches six files at a time, and on a slow link each costs a
+          // round trip: the small modules pages share go out as one file, not one file each.
+          // What the shell loads at start stays with the shell (the first group takes it), so
+          // the login page loads nothing more than before.
+          groups: [
+            { name: 'shell', tags: ['$initial'], priority: 2 },
+            { name: 'shared', test: /[\\/]src[\\/](api|composables|utils|components)[\\/]/, minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -51,11 +51,12 @@ describe('entry routing', () => {
   });
 
   it.each([
-    ['without a token only the login page is built', '', ['pages/login/login']],
-    ['with a token the entry page shows until the routing answers', 'tk', ['pages/TaskOrderPage/TaskOrderPage', 'pages/welcomePage/welcomePage']],
-  ])('%s', async (_n, token, expected) => {
+    ['without a token only the login page is built', '', 'NOT_HAS_TASK', ['pages/login/login']],
+    ['with a token the entry page shows until the routing answers', 'tk', 'NOT_HAS_TASK', ['pages/TaskOrderPage/TaskOrderPage', 'pages/welcomePage/welcomePage']],
+    ['an entry page the routing confirms is built once', 'tk', 'HAS_TASK', ['pages/TaskOrderPage/TaskOrderPage']],
+  ])('%s', async (_n, token, hasTask, expected) => {
     if (token) LocalStore.set('token', token);
-    answer = routing('NOT_HAS_TASK');
+    answer = routing(hasTask);
     launch();
     await routedTo();
     expect(built).toEqual(expected);

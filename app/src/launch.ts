@@ -1,8 +1,8 @@
 /** App lifecycle: the entry page at launch, entry routing, background handling. */
 import { CommonApi } from '@/api/common';
 import { LocalStore } from '@/platform/store';
-import { relaunch } from '@/platform/nav';
-import { setAppVisible } from '@/platform/nav/stack';
+import { relaunch, settled } from '@/platform/nav';
+import { setAppVisible, stack } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
 import { ended, inAppScope } from '@/utils/request';
 import { retryKeptReceipts } from '@/utils/receipts';
@@ -10,6 +10,18 @@ import { takeReopen } from '@/platform/reopen';
 import { push as pushUrl } from '@/platform/nav/stack';
 
 export const ENTRY_PAGE = 'pages/TaskOrderPage/TaskOrderPage';
+
+let launchUser: ReturnType<typeof CommonApi.isNewUser> | null = null;
+
+/**
+ * The routing's isNewUser call, once: the entry page's first showing reads its answer instead
+ * of asking the same at the same moment (a slow link carries one request less at start).
+ */
+export function takeLaunchUser(): ReturnType<typeof CommonApi.isNewUser> | null {
+  const asked = launchUser;
+  launchUser = null;
+  return asked;
+}
 
 function hasToken(): boolean {
   const token: unknown = LocalStore.get('token');
@@ -26,15 +38,28 @@ export async function routeEntry(): Promise<void> {
     return;
   }
   // Bound to the app: the entry page these calls replace must not swallow the answers.
-  const [user, account] = await inAppScope(() =>
-    Promise.all([ended(CommonApi.isNewUser()), ended(CommonApi.getAccountInfo())]),
-  );
-  if (!user.ok) return;
-  if (account.ok && !account.value?.category_id) {
-    void relaunch('pages/info/info');
+  const [user, account] = await inAppScope(() => {
+    const asked = CommonApi.isNewUser();
+    launchUser = asked;
+    return Promise.all([ended(asked), ended(CommonApi.getAccountInfo())]);
+  });
+  if (!user.ok) {
+    launchUser = null;
     return;
   }
-  void relaunch(user.value?.has_task_order === 'NOT_HAS_TASK' ? 'pages/welcomePage/welcomePage' : ENTRY_PAGE);
+  const target = account.ok && !account.value?.category_id ? 'pages/info/info' : user.value?.has_task_order === 'NOT_HAS_TASK' ? 'pages/welcomePage/welcomePage' : ENTRY_PAGE;
+  // The entry page the launch opened is the one to show: it is not built a second time.
+  if (target === ENTRY_PAGE && (await entryAloneOpen())) return;
+  // An entry page opened later asks afresh.
+  launchUser = null;
+  void relaunch(target);
+}
+
+/** True when, once the moves under way are done, the stack holds the entry page alone, as the launch opened it. */
+async function entryAloneOpen(): Promise<boolean> {
+  await settled();
+  const [only, ...rest] = stack;
+  return !!only && rest.length === 0 && only.path === ENTRY_PAGE && !only.unloaded && Object.keys(only.query).length === 0;
 }
 
 export function launch(): void {
@@ -50,8 +75,11 @@ export function launch(): void {
   });
   // Receipts whose check got no verdict before the app closed: sent again, and on until judged.
   if (hasToken()) retryKeptReceipts();
-  // Shots left queued when the app last closed go up again.
-  if (hasToken()) void import('@/platform/queue').then((q) => q.uploadQueue(), () => undefined);
+  // Shots left queued when the app last closed go up again, once the first page is built: its code and lists go first.
+  if (hasToken())
+    void settled()
+      .then(() => import('@/platform/queue'))
+      .then((q) => q.uploadQueue(), () => undefined);
   void getPushClientId().catch(() => null);
   // No page is registered for a tapped notification; messages carry no behaviour yet.
   onPushMessage(() => undefined);

@@ -100,8 +100,12 @@ export async function openLoggedIn(page: Page, api: Api, server: RunningServer, 
     },
     [token, { ...(info.body as object), account_id: (info.body as any).user_account_id }, `${domain.body.domain}/`, cfg.body] as const,
   );
+  // The page the entry routing chooses for this account, as the server answers it now.
+  const user = await api.send<{ has_task_order: string }>('CommonApi.isNewUser', undefined, token);
+  const home = 'pages/TaskOrderPage/TaskOrderPage';
+  const routed = !(info.body as any).category_id ? 'pages/info/info' : user.body.has_task_order === 'NOT_HAS_TASK' ? 'pages/welcomePage/welcomePage' : home;
   await page.goto(`${server.url}${path}`);
-  // A launch with a login opens the entry page (the stack's first entry) and the routing then
-  // replaces it with the page it chose (the second): a test acts on that one, never on the first.
-  await page.locator('[data-top="true"][data-entry="2"]').waitFor();
+  // A launch with a login opens the entry page (the stack's first entry); the routing keeps it
+  // when it chose it, or replaces it with the page it chose (the second): a test acts on that one.
+  await page.locator(`[data-top="true"][data-entry="${routed === home ? 1 : 2}"][data-page="${routed}"]`).waitFor();
 }

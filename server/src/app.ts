@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import { onConnectionLost, openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
-import { fixedSecurityHeaders, helmetOptions, securityHeaders } from './security.js';
+import { fixedSecurityHeaders, helmetOptions, inlineScriptHashes, securityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
 import { jobKinds } from './jobKinds.js';
 import { encoderCheck } from './media/check.js';
@@ -102,7 +102,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   assertNoRefusedLocalSettings(settings);
   const ownDb = !deps.db;
   const db = deps.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: path.join(settings.dataDir, 'pglite') }));
-  const security = helmetOptions(settings);
+  const appIndex = path.join(settings.appDist, 'index.html');
+  const hasApp = fs.existsSync(appIndex);
+  const security = helmetOptions(settings, hasApp ? inlineScriptHashes(fs.readFileSync(appIndex, 'utf8')) : []);
   const fixedHeaders = fixedSecurityHeaders(security);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
@@ -192,7 +194,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await Promise.all([worker.stop(), clipper.stop()]);
   });
 
-  const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
@@ -216,9 +217,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const pathname = request.url.split('?')[0]!;
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const isStore = storagePaths.some((p) => pathname === p || pathname.startsWith(`${p}/`));
-    // A build file that is not there (an old page's code after a deploy) is missing, not the shell.
+    // A build file that is not there (an old page's code after a deploy), or any other missing
+    // file (a name with an extension: /favicon.ico), is missing, not the shell.
     const isBuildFile = pathname.startsWith('/assets/');
-    if (!isApi && !isStore && !isBuildFile && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+    if (!isApi && !isStore && !isBuildFile && !isFile && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app routes in the browser: unknown pages get the shell.
       return reply.type('text/html').sendFile('index.html');
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { onRequestHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -22,13 +23,14 @@ function originOf(url: string | undefined): string[] {
 const unique = (items: string[]) => [...new Set(items)];
 
 /**
- * Security headers of every answer. The policy allows what the app does: its own scripts only;
+ * Security headers of every answer. The policy allows what the app does: its own scripts only
+ * (files, and the inline scripts of the built index.html by their hashes, `inlineScripts`);
  * inline styles (the build inlines the launch screen's stylesheet, Vue and Vant set styles);
  * pictures and media from the store's display address, blob: (local shots and recordings) and
  * data: (icons); requests to the API, the upload endpoint and the display address. No
  * upgrade-insecure-requests: phones reach a local server over plain HTTP.
  */
-export function helmetOptions(settings: Settings): HelmetOptions {
+export function helmetOptions(settings: Settings, inlineScripts: readonly string[] = []): HelmetOptions {
   const store = settings.storage;
   const display = originOf(store.displayUrl);
   const connect = [...originOf(settings.publicUrl), ...originOf(store.uploadUrl), ...originOf(store.bucketUrl), ...display];
@@ -38,7 +40,7 @@ export function helmetOptions(settings: Settings): HelmetOptions {
       directives: {
         'default-src': ["'self'"],
         'base-uri': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...inlineScripts],
         'script-src-attr': ["'none'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': unique(["'self'", 'data:', 'blob:', ...display]),
@@ -51,6 +53,21 @@ export function helmetOptions(settings: Settings): HelmetOptions {
       },
     },
   };
+}
+
+/**
+ * The CSP sources allowing the inline scripts of a page, by their SHA-256 hashes: the built
+ * index.html carries one that must run before the shell's file arrives. Scripts with a src are
+ * files; a data block (type="application/json") never runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(m[1]!)?.[1]?.toLowerCase();
+    if (/\bsrc\s*=/i.test(m[1]!) || !m[2] || (type && !['module', 'text/javascript', 'application/javascript'].includes(type))) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
 }
 
 /** Stored objects are shown by pages of other origins, and never run as a page themselves. */

@@ -196,12 +196,15 @@ describe('serving the app', () => {
     ['/api', 404, 'json', '接口不存在'],
     ['/oss/orvane/none.png', 404, '', ''],
     ['/oss-upload/x', 404, 'json', ''],
+    // A file the build does not have is missing, not a page.
+    ['/favicon.ico', 404, 'json', '页面不存在'],
+    ['/assets/old-Ab12.js', 404, 'json', '页面不存在'],
   ])('GET %s → %i', async (url, status, type, text) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type'] ?? '').toContain(type);
     expect(res.body).toContain(text);
-    if (url.startsWith('/api') || url.startsWith('/oss')) expect(res.body).not.toContain('shell');
+    if (status === 404) expect(res.body).not.toContain('shell');
   });
 
   it('answers a POST route reached with GET as an unknown route', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import { makeApp, type TestApp } from './helpers.js';
 
 // A built app as the build leaves it: text files with their .br and .gz next to them.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
-const shell = `<!doctype html><title>shell</title>${'<p>launch</p>'.repeat(50)}`;
+const inline = "document.title='ready'";
+const shell = `<!doctype html><title>shell</title><script type="application/json" id="data">{"a":1}</script><script>${inline}</script><script type="module" src="/assets/index-Ab12Cd.js"></script>${'<p>launch</p>'.repeat(50)}`;
 const script = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 function withCompressed(file: string, body: string): void {
@@ -70,5 +72,17 @@ describe('the built app goes out compressed and with cache rules', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.rawPayload.equals(picture)).toBe(true);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the inline script of the built index.html', () => {
+  it('is allowed by its hash alone: no other inline script runs', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.startsWith('script-src '))!
+      .split(' ')
+      .slice(1);
+    expect(scriptSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
   });
 });

@@ -3,12 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TaskOrderEntry } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { backKey, settled } from '@/platform/nav';
-import { fakeServer, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
+import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 import { uiMock } from '@/testing/ui';
 
 const showModal = uiMock.showModal;
 
+import { routeEntry } from '@/launch';
 import TaskOrderPage from './TaskOrderPage.vue';
 
 const HOME = 'pages/TaskOrderPage/TaskOrderPage';
@@ -85,12 +86,41 @@ describe('task order home', () => {
     expect(view.find('.packet-stub').isVisible()).toBe(false);
   });
 
-  it('lifts the veil and skips the later steps when a loading call fails', async () => {
-    const server = serve();
-    server.on('TaskApi.getTaskOrderCount', offline);
+  it('on the launch, reads the routing answer instead of asking isNewUser a second time', async () => {
+    const server = serve({ hasBenefit: true });
+    server.on(
+      'CommonApi.getAccountInfo',
+      ok({ user_account_id: '1', nick_name: '', avatar: '', phone_number: '13800000001', category_id: '2', industry_id: '1', invite_code: '', create_time: '2026-01-01T00:00:00.000Z' }),
+    );
+    LocalStore.set('token', 'tk');
+    const routed = routeEntry();
+    const { pages, view } = await showHome();
+    await routed;
+    await flushPromises();
+    expect(server.to('CommonApi.isNewUser')).toHaveLength(1);
+    expect(view.find('.packet-stub').isVisible()).toBe(true);
+    expect(pages.paths()).toEqual([HOME]);
+
+    // Shown again later: the benefit is asked afresh.
+    await pages.open('/pages/seting/seting');
+    await backKey();
+    await flushPromises();
+    expect(server.to('CommonApi.isNewUser')).toHaveLength(2);
+  });
+
+  it('asks the counts and both lists at once, and lifts the veil only once all three have answered', async () => {
+    const server = serve({ unfinished: [entry('1', 'SHOOTING', '2026-12-01T00:00:00Z')] });
+    const count = held();
+    server.on('TaskApi.getTaskOrderCount', count.reply);
     const { view } = await showHome();
+    expect(server.to('TaskApi.listAllTaskOrderNotFinished')).toHaveLength(1);
+    expect(server.to(HISTORY)).toHaveLength(1);
+    expect(view.find('.veil').exists()).toBe(true);
+    expect(titles(view, 'unfinished')).toEqual([]);
+    count.release({ un_accepted_task_count: 0, on_doing_task_count: 1, finished_task_count: 0, finished_video_count: 0 });
+    await flushPromises();
     expect(view.find('.veil').exists()).toBe(false);
-    expect(server.to('TaskApi.listAllTaskOrderNotFinished')).toEqual([]);
+    expect(titles(view, 'unfinished')).toEqual(['任务1']);
   });
 
   it.each([
