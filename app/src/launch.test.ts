@@ -88,3 +88,28 @@ describe('sub-cards being assembled', () => {
     vis.mockRestore();
   });
 });
+
+describe('a tapped notice that started the app', () => {
+  it.each([
+    ['videos ready: the order’s video list over the routed home', 'CAN_ACCEPTED', ['pages/TaskOrderPage/TaskOrderPage', 'pages/TaskDetail/taskList'], { taskId: '42' }],
+    ['failed: the home, which offers to remove the order', 'TASK_FAILED', ['pages/TaskOrderPage/TaskOrderPage'], { failed: '42' }],
+  ])('%s', async (_n, status, expected, kept) => {
+    LocalStore.set('token', 'tk');
+    answer = routing('HAS_TASK');
+    history.replaceState(null, '', `/?notice=${status}&task_order_id=42`);
+    launch();
+    await flushNotice();
+    expect(stack.map((e) => e.path)).toEqual(expected);
+    if ('taskId' in kept) expect(LocalStore.get('taskId')).toBe(kept.taskId);
+    else expect(stack[0]!.query).toEqual({ failed: '42' });
+    // Taken off the address: a reload opens it no second time.
+    expect(location.search).toBe('');
+  });
+});
+
+async function flushNotice() {
+  await routedTo();
+  await flush();
+  await settled();
+}
+

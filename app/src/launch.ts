@@ -1,9 +1,10 @@
 /** App lifecycle: the entry page at launch, entry routing, background handling. */
 import { CommonApi } from '@/api/common';
 import { LocalStore } from '@/platform/store';
-import { relaunch, settled } from '@/platform/nav';
+import { push, relaunch, settled } from '@/platform/nav';
 import { setAppVisible, stack } from '@/platform/nav/stack';
 import { getPushClientId, onPushMessage } from '@/platform/push';
+import type { TaskNoticeData } from '@/platform/pushNotice';
 import { ended, inAppScope } from '@/utils/request';
 import { retryKeptReceipts } from '@/utils/receipts';
 import { takeReopen } from '@/platform/reopen';
@@ -62,6 +63,16 @@ async function entryAloneOpen(): Promise<boolean> {
   return !!only && rest.length === 0 && only.path === ENTRY_PAGE && !only.unloaded && Object.keys(only.query).length === 0;
 }
 
+/** The page of a tapped notice: the order's videos, or the home, which offers to remove the failed order. */
+export function openNotice(notice: TaskNoticeData): void {
+  if (!hasToken()) return;
+  const id = String(notice.task_order_id);
+  if (notice.status === 'CAN_ACCEPTED') {
+    LocalStore.set('taskId', id);
+    void push('pages/TaskDetail/taskList');
+  } else void relaunch(ENTRY_PAGE, { failed: id });
+}
+
 export function launch(): void {
   // A combo card left half assembled when the app last closed starts over.
   LocalStore.remove('cardSingleList');
@@ -70,7 +81,7 @@ export function launch(): void {
   if (hasToken()) void relaunch(ENTRY_PAGE);
   // A restart onto a new build opens the page the old build could no longer fetch, over the routed one.
   const reopen = takeReopen();
-  void routeEntry().then(() => {
+  const routed = routeEntry().then(() => {
     if (reopen && hasToken()) void pushUrl(`/${reopen.path}?${new URLSearchParams(reopen.query)}`);
   });
   // Receipts whose check got no verdict before the app closed: sent again, and on until judged.
@@ -81,8 +92,18 @@ export function launch(): void {
       .then(() => import('@/platform/queue'))
       .then((q) => q.uploadQueue(), () => undefined);
   void getPushClientId().catch(() => null);
-  // No page is registered for a tapped notification; messages carry no behaviour yet.
-  onPushMessage(() => undefined);
+  // A tapped notice opens its Task order once the routing has placed the first page.
+  onPushMessage(
+    (m) => {
+      if (m.type !== 'click') return;
+      void routed
+        .then(() => import('@/platform/pushNotice'))
+        .then((n) => {
+          if (n.isTaskNotice(m.data)) openNotice(m.data);
+        });
+    },
+    { atLaunch: true },
+  );
   document.addEventListener('visibilitychange', () => {
     // The sub-cards being assembled stay: a merchant who locks the phone goes on with them.
     setAppVisible(document.visibilityState !== 'hidden');

@@ -14,6 +14,7 @@ import { seedVoicePictures } from './seed/voicePictures.js';
 import { assertNoRefusedLocalSettings, type Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
 import { storagePlugin } from './storage/index.js';
+import { vapidKeys } from './push/keys.js';
 import { nodeFetch, WechatPay, wechatNotify, type HttpFetch } from './pay/wechat/index.js';
 import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
@@ -185,6 +186,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     void encoderCheck(settings.ffmpegPath).then((why) => {
       if (why) app.log.warn({ reason: why }, 'no working video encoder (set FFMPEG_PATH): videos cannot be made and fail with their Credits back');
     });
+  });
+  app.addHook('onReady', async () => {
+    // The push key pair is made at the first start when no setting names one; the start does not wait for it.
+    void vapidKeys(db, settings.push).catch((err: unknown) => app.log.error({ err }, 'push keys could not be made'));
   });
   app.addHook('onReady', async () => {
     worker.start();

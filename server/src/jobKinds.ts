@@ -8,12 +8,13 @@ import type { Settings } from './settings.js';
 import { clipping } from './studio/clipping.js';
 import { structureDesign, visualDesign } from './studio/index.js';
 import { proposalWriting } from './studio/proposals.js';
+import { taskNotice } from './push/notices.js';
 
 /**
  * Every kind of background job, each once: the worker of every process claims these and no
  * others, so a kind missing here is added but never run. A new kind is one more line.
  */
-export function jobKinds(deps: { wechatPay: WechatPay; db: Db; settings: Pick<Settings, 'storage' | 'ffmpegPath' | 'clipping'>; log?: { warn(obj: object, msg: string): void } }): readonly JobKind[] {
+export function jobKinds(deps: { wechatPay: WechatPay; db: Db; settings: Pick<Settings, 'storage' | 'ffmpegPath' | 'clipping' | 'push'>; log?: { warn(obj: object, msg: string): void } }): readonly JobKind[] {
   return [
     // The studio's steps of a Task order.
     proposalWriting,
@@ -26,5 +27,7 @@ export function jobKinds(deps: { wechatPay: WechatPay; db: Db; settings: Pick<Se
     memberMonthlyGrant,
     // Payments whose notification did not come.
     deps.wechatPay.orderCheck,
+    // The merchant's notice when the studio is done with a Task order.
+    taskNotice({ db: deps.db, settings: deps.settings.push, ...(deps.log ? { log: deps.log } : {}) }),
   ];
 }

@@ -37,6 +37,18 @@ export interface Settings {
   wechatPay: WechatPaySettings;
   appStore: AppStoreSettings;
   exposure: ExposureSettings;
+  push: PushSettings;
+}
+
+/** Web Push: the key pair that signs the notices (VAPID) and where notices may go. */
+export interface PushSettings {
+  /** Both or neither; neither: a pair made at the first start and kept in the database. */
+  publicKey?: string;
+  privateKey?: string;
+  /** The contact the push services may use (an https address or mailto:). */
+  subject: string;
+  /** Subscriptions may name plain-http addresses on this machine (a local push service). */
+  localEndpoints: boolean;
 }
 
 /**
@@ -160,6 +172,21 @@ const frameSize: Parse<{ width: number; height: number }> = (raw, name) => {
   return { width: Number(m[1]), height: Number(m[2]) };
 };
 
+/** A base64url key of `bytes` bytes, or unset. */
+function vapidKey(bytes: number): Parse<string | undefined> {
+  return (raw, name) => {
+    if (!raw) return undefined;
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(raw) || Buffer.from(raw, 'base64url').length !== bytes) throw new Error(`Setting ${name} must be a base64url key of ${bytes} bytes`);
+    return raw.replace(/=+$/, '');
+  };
+}
+
+const vapidSubject: Parse<string> = (raw, name) => {
+  const value = raw ?? '';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value)) throw new Error(`Setting ${name} must be an https address or a mailto: address, got "${value}"`);
+  return value;
+};
+
 const pem: Parse<string | undefined> = (raw, name) => (raw ? pemText(name, raw) : undefined);
 
 /**
@@ -222,6 +249,10 @@ const TABLE = {
     list,
   ),
   APP_DIST: spec('<repo>/app/dist', 'built app served at / when the folder exists', folder),
+  VAPID_PUBLIC_KEY: spec(UNSET, 'Web Push public key (base64url, as web-push makes them), set together with VAPID_PRIVATE_KEY; unset = a key pair made at the first start and kept in the database', vapidKey(65)),
+  VAPID_PRIVATE_KEY: spec(UNSET, 'Web Push private key (base64url) that signs the notices; never logged', vapidKey(32)),
+  VAPID_SUBJECT: spec('mailto:push@localhost', 'the contact the push services see in every notice: an https address or a mailto: address of the operator', vapidSubject),
+  PUSH_LOCAL_ENDPOINTS: spec('0', '1 = push subscriptions may name plain http addresses on this machine (a local push service for tests); 0 = https push services only', zeroOrOne),
 } satisfies Record<string, Spec<unknown>>;
 
 type Table = typeof TABLE;
@@ -280,6 +311,14 @@ export const LOCAL_SETTINGS = {
   WECHAT_PAY_MCHID: {
     inUse: (s: Settings) => !s.wechatPay.merchant,
     why: 'unset serves the WeChat Pay sandbox and trusts its payments',
+  },
+  VAPID_PRIVATE_KEY: {
+    inUse: (s: Settings) => !s.push.privateKey,
+    why: 'unset keeps the key that signs push notices in the database',
+  },
+  PUSH_LOCAL_ENDPOINTS: {
+    inUse: (s: Settings) => s.push.localEndpoints,
+    why: 'push notices may go to plain http addresses on this machine',
   },
 } as const satisfies Record<string, { inUse: (s: Settings) => boolean; why: string }>;
 
@@ -373,6 +412,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!serveHttp && !databaseUrl) throw new Error('Setting SERVE_HTTP=0 needs DATABASE_URL: a jobs process shares the database of the serving processes');
   if (!serveHttp && workers > 1) throw new Error('Setting SERVE_HTTP=0 runs one process: raise CLIPPING_CONCURRENCY instead of WORKERS');
   const clipSize = read('CLIPPING_SIZE');
+  const vapidPublic = read('VAPID_PUBLIC_KEY');
+  const vapidPrivate = read('VAPID_PRIVATE_KEY');
+  if (!vapidPublic !== !vapidPrivate) throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
   const settings: Settings = {
     port: read('PORT'),
     host: read('HOST'),
@@ -422,6 +464,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     appStore: appStoreSettings(read),
     exposure: exposureOf(r),
+    push: {
+      ...(vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : {}),
+      subject: read('VAPID_SUBJECT'),
+      localEndpoints: read('PUSH_LOCAL_ENDPOINTS'),
+    },
   };
   assertNoRefusedLocalSettings(settings);
   return settings;

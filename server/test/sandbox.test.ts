@@ -74,7 +74,7 @@ describe('payment sandboxes', () => {
     try {
       expect(await served(app)).toEqual({ appStore: true, wechatPay: true });
       const line = logs.map((l) => JSON.parse(l) as { msg: string; settings?: string[] }).find((l) => l.msg === 'local settings kept in a configuration that is not plainly local');
-      expect(line?.settings).toEqual(['OSS_ACCESS_KEY_SECRET', 'SMS_REVIEW_PHONES', 'SMS_REVIEW_CODE', 'APPSTORE_ENVIRONMENT', 'WECHAT_PAY_MCHID']);
+      expect(line?.settings).toEqual(['OSS_ACCESS_KEY_SECRET', 'SMS_REVIEW_PHONES', 'SMS_REVIEW_CODE', 'APPSTORE_ENVIRONMENT', 'WECHAT_PAY_MCHID', 'VAPID_PRIVATE_KEY']);
     } finally {
       await app.close();
     }

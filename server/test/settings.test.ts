@@ -14,10 +14,13 @@ const merchant = {
   WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
 };
 const apple = { APPSTORE_ENVIRONMENT: 'Production', APPSTORE_ROOT_CERTS: 'AppleRootCA-G3.cer', APPSTORE_APP_APPLE_ID: '1234567890' };
-const secrets = { OSS_ACCESS_KEY_SECRET: 'a-secret-of-this-deployment', SMS_REVIEW_PHONES: '' };
+const vapid = { VAPID_PUBLIC_KEY: Buffer.alloc(65, 4).toString('base64url'), VAPID_PRIVATE_KEY: Buffer.alloc(32, 7).toString('base64url') };
+const secrets = { OSS_ACCESS_KEY_SECRET: 'a-secret-of-this-deployment', SMS_REVIEW_PHONES: '', ...vapid };
 const production = { PUBLIC_URL: 'https://shop.example.com', ...merchant, ...apple, ...secrets };
 
 const ALL = Object.keys(LOCAL_SETTINGS) as LocalSettingName[];
+/** The local settings in effect by default (a local push service is asked for by name). */
+const DEFAULTS = ALL.filter((n) => n !== 'PUSH_LOCAL_ENDPOINTS');
 const REVIEW: LocalSettingName[] = ['SMS_REVIEW_PHONES', 'SMS_REVIEW_CODE'];
 
 /** The local settings a refusal names as kept; [] when the settings load. */
@@ -38,14 +41,16 @@ describe('local settings in a configuration that is not plainly local', () => {
     ['the defaults', {}, []],
     ['an http address on the network', { PUBLIC_URL: 'http://192.168.1.20:8080' }, []],
     ['https on this machine', { PUBLIC_URL: 'https://localhost:8443' }, []],
-    ['an https address with everything local', { PUBLIC_URL: 'https://shop.example.com' }, ALL],
+    ['an https address with everything local', { PUBLIC_URL: 'https://shop.example.com' }, DEFAULTS],
     // The found attack: real WeChat Pay and an https address, the App Store left at local.
     ['real WeChat Pay with the App Store left local', { PUBLIC_URL: 'https://shop.example.com', ...merchant, ...secrets }, ['APPSTORE_ENVIRONMENT']],
-    ['one merchant setting without the merchant id', { WECHAT_PAY_APPID: 'wxd678efh567hg6787' }, ALL],
-    ['a merchant service address alone', { WECHAT_PAY_API_URL: 'https://api.mch.weixin.qq.com' }, ALL],
-    ["Apple's App Store with the rest local", { APPSTORE_ENVIRONMENT: 'Sandbox', APPSTORE_ROOT_CERTS: 'root.cer' }, ['OSS_ACCESS_KEY_SECRET', ...REVIEW, 'WECHAT_PAY_MCHID']],
-    ['a real bucket with the built-in secret', { OSS_BUCKET_URL: 'https://bucket.example.com', SMS_REVIEW_PHONES: '' }, ['OSS_ACCESS_KEY_SECRET', 'APPSTORE_ENVIRONMENT', 'WECHAT_PAY_MCHID']],
+    ['one merchant setting without the merchant id', { WECHAT_PAY_APPID: 'wxd678efh567hg6787' }, DEFAULTS],
+    ['a merchant service address alone', { WECHAT_PAY_API_URL: 'https://api.mch.weixin.qq.com' }, DEFAULTS],
+    ["Apple's App Store with the rest local", { APPSTORE_ENVIRONMENT: 'Sandbox', APPSTORE_ROOT_CERTS: 'root.cer' }, ['OSS_ACCESS_KEY_SECRET', ...REVIEW, 'WECHAT_PAY_MCHID', 'VAPID_PRIVATE_KEY']],
+    ['a real bucket with the built-in secret', { OSS_BUCKET_URL: 'https://bucket.example.com', SMS_REVIEW_PHONES: '' }, ['OSS_ACCESS_KEY_SECRET', 'APPSTORE_ENVIRONMENT', 'WECHAT_PAY_MCHID', 'VAPID_PRIVATE_KEY']],
     ['a production configuration', production, []],
+    ['push signing key left in the database', { ...production, VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, ['VAPID_PRIVATE_KEY']],
+    ['a local push service in production', { ...production, PUSH_LOCAL_ENDPOINTS: '1' }, ['PUSH_LOCAL_ENDPOINTS']],
     ['review accounts kept with the built-in code', { ...production, SMS_REVIEW_PHONES: '13900000009' }, REVIEW],
     ['review accounts allowed, with the built-in code', { ...production, SMS_REVIEW_PHONES: '13900000009', ALLOW_LOCAL_IN_PRODUCTION: 'SMS_REVIEW_PHONES' }, ['SMS_REVIEW_CODE']],
     ['review accounts allowed, with a code of their own', { ...production, SMS_REVIEW_PHONES: '13900000009', SMS_REVIEW_CODE: '860417', ALLOW_LOCAL_IN_PRODUCTION: 'SMS_REVIEW_PHONES' }, []],
@@ -118,6 +123,9 @@ describe('setting entries', () => {
       APPSTORE_APP_APPLE_ID: 'app',
       APPSTORE_ONLINE_CHECKS: 'yes',
       WECHAT_PAY_CHECK_SECONDS: 'soon',
+      VAPID_PUBLIC_KEY: 'short',
+      VAPID_SUBJECT: 'http://shop.example.com',
+      PUSH_LOCAL_ENDPOINTS: 'yes',
     };
     for (const [name, value] of Object.entries(bad)) expect(() => loadSettings({ [name]: value }), name).toThrow(`Setting ${name} `);
   });

@@ -36,6 +36,8 @@ export interface StoreKeys {
   cardMaterial: { id: string; name: string };
   /** App Store receipts whose check has not been answered yet, each with the account that bought it. */
   pendingReceipts: KeptReceipt[];
+  /** The merchant's answer to the offer of notices, so that it is not asked at every launch. */
+  noticeChoice: { choice: 'declined' | 'dismissed'; at: number };
 }
 
 /** The fields of a new combo card as its form sends them, before the sub-cards are added. */

@@ -88,37 +88,11 @@ export function bannerView(doc: Document = document): OfferView {
       bar = doc.createElement('div');
       bar.className = 'orv-update';
       bar.setAttribute('role', 'status');
-      Object.assign(bar.style, {
-        position: 'fixed',
-        left: '50%',
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 72px)',
-        transform: 'translateX(-50%)',
-        zIndex: '3000',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '8px 8px 8px 16px',
-        borderRadius: '22px',
-        background: 'rgba(26, 26, 26, 0.88)',
-        color: '#fff',
-        fontSize: '14px',
-        whiteSpace: 'nowrap',
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.2)',
-      });
       const text = doc.createElement('span');
       text.textContent = UPDATE_READY_TEXT;
       const button = doc.createElement('button');
       button.type = 'button';
       button.textContent = UPDATE_RELOAD_TEXT;
-      Object.assign(button.style, {
-        minHeight: '32px',
-        padding: '0 14px',
-        border: 'none',
-        borderRadius: '16px',
-        background: 'var(--orv-primary, #007ae1)',
-        color: '#fff',
-        fontSize: '14px',
-      });
       button.addEventListener('click', take);
       bar.append(text, button);
       doc.body.append(bar);

@@ -42,6 +42,7 @@ export const API_ERRORS = {
   OBJECT_KEY_INVALID: e(400, '头像图片的路径不合法，请重新上传', 'The object key has an empty or dot segment, or control, invisible format (bidirectional) or other refused characters.'),
   POLICY_REFUSED: e(400, '上传策略已过期', 'The upload policy is malformed, expired, too long-lived or outside the account’s folder.'),
   VOICE_NOT_FOUND: e(400, '该声音不存在，请刷新后重试', 'No such voice.'),
+  PUSH_ENDPOINT_REFUSED: e(400, '推送地址不正确', 'The endpoint is not an https address of a push service.'),
   COVER_STYLE_NOT_FOUND: e(400, '该风格不存在，请重新选择', 'No style or cover example at that place.'),
 
   // Cards
@@ -234,6 +235,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'CommonApi.updateHeadImage': ['OBJECT_KEY_INVALID', 'OBJECT_NOT_OWNED', 'OBJECT_NOT_FOUND'],
   'CommonApi.verifyIapCertificate': RECEIPT,
   'CommonApi.saveUserCoverSetting': ['COVER_STYLE_NOT_FOUND'],
+  'CommonApi.savePushSubscription': ['PUSH_ENDPOINT_REFUSED'],
 };
 
 /** The rows not built yet: after the login check they answer 501 `NOT_IMPLEMENTED`. */

@@ -189,5 +189,10 @@ export const OPERATION_WORDS: Record<RowKey, Words> = {
   },
   'CommonApi.voiceList': { summary: 'Voices to choose from' },
   'CommonApi.submitComplaint': { summary: 'Send a complaint or suggestion' },
+  'CommonApi.getPushKey': { summary: 'The server’s public key for Web Push (VAPID)', description: 'The browser subscribes to its push service with it (`applicationServerKey`).' },
+  'CommonApi.savePushSubscription': {
+    summary: 'Keep the browser’s push subscription',
+    description: 'Sent after the merchant agreed to notices. The server then tells this browser when a Task order’s videos are ready or it failed; logging out ends it. An endpoint must be an https address.',
+  },
   'CommonApi.saveUserCoverSetting': { summary: 'Choose the cover style', description: 'The studio’s choice (`SYSTEM`), or a style and a cover example by their places on the page (`CUSTOM`).' },
 };

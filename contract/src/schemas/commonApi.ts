@@ -117,6 +117,22 @@ export const commonSchemas = {
     ),
     done,
   ),
+  // Web Push: the server's public key the browser subscribes with, and the subscription it made.
+  'CommonApi.getPushKey': row(noInput, z.strictObject({ public_key: z.string() })),
+  'CommonApi.savePushSubscription': row(
+    z.object({
+      endpoint: z.string({ error: '缺少推送地址' }).min(1, { error: '缺少推送地址' }).max(2000, { error: '推送地址过长' }),
+      keys: z.object(
+        {
+          // A P-256 public key (65 bytes) and a 16-byte secret, base64url as the browser gives them.
+          p256dh: z.string({ error: '推送密钥不正确' }).regex(/^[A-Za-z0-9_-]{86,88}={0,2}$/, { error: '推送密钥不正确' }),
+          auth: z.string({ error: '推送密钥不正确' }).regex(/^[A-Za-z0-9_-]{22}={0,2}$/, { error: '推送密钥不正确' }),
+        },
+        { error: '缺少推送密钥' },
+      ),
+    }),
+    done,
+  ),
   'CommonApi.submitComplaint': row(
     z.object({
       content: typedText({ missing: '请输入投诉或建议的内容', max: COMPLAINT_MAX, tooLong: `内容最多${COMPLAINT_MAX}个字`, multiline: true }),

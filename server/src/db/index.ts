@@ -21,6 +21,7 @@ import * as m013 from './migrations/013_shooting.js';
 import * as m014 from './migrations/014_job_key.js';
 import * as m015 from './migrations/015_shooting_material.js';
 import * as m016 from './migrations/016_task_videos.js';
+import * as m017 from './migrations/017_push.js';
 
 export type Db = Kysely<DB>;
 
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_job_key': m014,
   '015_shooting_material': m015,
   '016_task_videos': m016,
+  '017_push': m017,
 };
 
 export interface DbOptions {

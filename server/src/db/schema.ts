@@ -424,6 +424,8 @@ export interface DB {
   shot_groups: ShotGroupsTable;
   shooting_pits: ShootingPitsTable;
   task_videos: TaskVideosTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** A shooting assignment of a Task order: one per video. */
@@ -485,6 +487,26 @@ export interface MaterialEdit {
   /** Shares (0 to 1) of the recorded frame. */
   crop?: { x: number; y: number; width: number; height: number };
   filter_key?: string;
+}
+
+/** The Web Push key pair made at the first start (one row), when no setting names one. */
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created: Timestamp;
+}
+
+/** A browser's push subscription, bound to the login that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created: Timestamp;
+  last_sent_at: NullableTimestamp;
 }
 
 /** A video of a Task order: one per Work order. */

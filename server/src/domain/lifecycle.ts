@@ -4,6 +4,7 @@
  */
 import type { TaskOrderStatus } from '@orvane/contract';
 import type { DbOrTrx } from '../db/tx.js';
+import { enqueueTaskNotice, isNoticeStatus } from '../push/notices.js';
 
 /** Where each status may move to; the two final ones go nowhere. */
 export const TASK_ORDER_MOVES: { readonly [S in TaskOrderStatus]: readonly TaskOrderStatus[] } = {
@@ -39,9 +40,12 @@ export class RefusedMoveError extends Error {
  * Moves a Task order from `from` to `to`, in the caller's transaction. A move the table does
  * not allow is refused and changes nothing; an allowed one happens only while the order is still
  * in `from`, and the answer says whether it did (an order that moved on or ended meanwhile stays).
+ * Reaching acceptance or failure sends the merchant a notice, with the move's commit.
  */
 export async function moveTaskOrder(db: DbOrTrx, taskOrderId: number, from: TaskOrderStatus, to: TaskOrderStatus): Promise<boolean> {
   if (!mayMove(from, to)) throw new RefusedMoveError(from, to);
   const r = await db.updateTable('task_orders').set({ status: to }).where('id', '=', taskOrderId).where('status', '=', from).executeTakeFirst();
-  return r.numUpdatedRows > 0n;
+  const moved = r.numUpdatedRows > 0n;
+  if (moved && isNoticeStatus(to)) await enqueueTaskNotice(db, taskOrderId, to);
+  return moved;
 }

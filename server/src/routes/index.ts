@@ -9,6 +9,7 @@ import { membershipHandlers } from './membership.js';
 import { ossHandlers } from './oss.js';
 import { payHandlers } from './pay.js';
 import { proposalHandlers } from './proposals.js';
+import { pushHandlers } from './push.js';
 import { pitHandlers } from './pits.js';
 import type { HandlerMap } from './registry.js';
 import { shootingHandlers } from './shooting.js';
@@ -36,6 +37,7 @@ const built = {
   ...pitHandlers,
   ...shootingHandlers,
   ...videoHandlers,
+  ...pushHandlers,
 };
 
 // A row both built and listed as not built would lose its handler to the spread below.

@@ -76,6 +76,30 @@ describe('task stepper', () => {
     expect(server.to(PROGRESS)).toHaveLength(4);
   });
 
+  it('a notice of its order while it is shown asks at once, without waiting for the next tick, and says the videos are ready', async () => {
+    // The service worker's messages, as the browser hands them to the page.
+    const sw = Object.assign(new EventTarget(), { startMessages: () => undefined });
+    Object.defineProperty(navigator, 'serviceWorker', { value: sw, configurable: true });
+    const notice = (id: number) =>
+      sw.dispatchEvent(new MessageEvent('message', { data: { orvanePush: { type: 'receive', data: { type: 'task_order', task_order_id: id, status: 'CAN_ACCEPTED' } } } }));
+    try {
+      serve('CLIPPING');
+      const { view } = await openStepper();
+      expect(server.to(PROGRESS)).toHaveLength(1);
+      status = 'CAN_ACCEPTED';
+      notice(7);
+      await flushPromises();
+      expect(server.to(PROGRESS)).toHaveLength(1);
+      notice(42);
+      await flushPromises();
+      expect(server.to(PROGRESS)).toHaveLength(2);
+      expect(marks(view())).toEqual(['done', 'done', 'done', 'done', 'done']);
+      expect(ui.toasts.at(-1)?.title).toBe('视频已生成，快来验收吧');
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+
   it('opened in a merchant status asks once; its step pushes the step page, and coming back decides afresh', async () => {
     serve('SHOOTING', 5, 2);
     const { pages, view } = await openStepper();
