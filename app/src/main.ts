@@ -8,7 +8,7 @@ import { settled } from './platform/nav';
 import { preloadOverlays } from './platform/ui';
 import { installHistory } from './platform/nav/history';
 import { launch } from './launch';
-import { registerWorker } from './platform/update';
+import { registerWorker } from './platform/worker';
 
 setPageResolver(resolvePage);
 createApp(App).mount('#app');

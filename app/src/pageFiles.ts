@@ -4,7 +4,7 @@ import PlaceholderPage from '@/components/PlaceholderPage.vue';
 import PageLoadFailed from '@/components/PageLoadFailed.vue';
 import { isRegistered } from './pages';
 import { PAGE_KEY } from './platform/nav';
-import { reopenOnNewVersion } from './platform/update';
+import { reopenOnNewVersion } from './platform/reopen';
 
 type Loader = () => Promise<unknown>;
 const modules: Record<string, Loader> = import.meta.glob('./pages/**/*.vue');

@@ -24,7 +24,7 @@ async function call(group: string, name: string, arg?: object): Promise<Sent> {
 describe('client groups', () => {
   it.each([
     // The catalogue's 34 and the complaint and cover-setting rows beyond it.
-    ['CommonApi', 36],
+    ['CommonApi', 38],
     ['TaskApi', 39],
     ['DictionaryApi', 8],
     ['LoginApi', 4],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdBusy } from './busy';
-import { bannerView, newVersionDeployed, UPDATE_READY_TEXT, UpdateOffer, type OfferView } from './update';
+import { bannerView, UPDATE_READY_TEXT, UpdateOffer, type OfferView } from './update';
+import { newVersionDeployed } from './reopen';
 
 function setup() {
   const shown: boolean[] = [];

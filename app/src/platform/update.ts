@@ -2,10 +2,9 @@
  * New versions of the app. The service worker installs a new build in the background; the
  * merchant is offered "新版本已就绪" with a reload, never while a recording, a cut or an
  * upload runs (platform/busy.ts), and the app never reloads by itself under the merchant's hands.
- * A page whose code is gone after a deploy opens again from the new version.
+ * Loaded only once a new version waits (platform/worker.ts).
  */
 import { isBusy, onBusyChange } from './busy';
-import { noteReopen } from './reopen';
 
 export const UPDATE_READY_TEXT = '新版本已就绪';
 export const UPDATE_RELOAD_TEXT = '重新加载';
@@ -106,20 +105,9 @@ export function bannerView(doc: Document = document): OfferView {
 
 let offer: UpdateOffer | null = null;
 
-/**
- * Registers the service worker of a built app; called once the first page is drawn, so the
- * worker costs the first screen nothing. New versions are looked for at every return to the
- * app, besides the browser's own checks.
- */
-export async function registerWorker(): Promise<void> {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const sw = navigator.serviceWorker;
-  const reg = (await sw.register('/sw.js', { scope: '/' })) as ServiceWorkerRegistration | undefined;
-  // A browser that refuses workers (a policy, a test harness) answers nothing.
-  if (!reg) return;
-  // A page that had no worker before is taken by the first one (it claims): that is no update.
-  const hadWorker = sw.controller !== null;
-  offer = new UpdateOffer(
+/** Offers the version waiting in `reg` to this page (once per page load). */
+export function offerWaiting(reg: ServiceWorkerRegistration, sw: ServiceWorkerContainer = navigator.serviceWorker): void {
+  offer ??= new UpdateOffer(
     {
       activateWaiting: () =>
         new Promise<void>((resolve) => {
@@ -134,55 +122,5 @@ export async function registerWorker(): Promise<void> {
     },
     bannerView(),
   );
-  const watch = (w: ServiceWorker | null) => {
-    if (!w) return;
-    const check = () => {
-      if (w.state === 'installed' && (hadWorker || sw.controller)) offer?.newVersionWaiting();
-    };
-    w.addEventListener('statechange', check);
-    check();
-  };
-  if (reg.waiting && hadWorker) offer.newVersionWaiting();
-  watch(reg.installing);
-  reg.addEventListener('updatefound', () => watch(reg.installing));
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void reg.update().catch(() => undefined);
-  });
+  offer.newVersionWaiting();
 }
-
-/** The script the page was started from; a deploy names another one in the new index.html. */
-function entryScript(html: string): string | null {
-  return /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1] ?? null;
-}
-
-/**
- * Whether the server holds a newer build than the one running: its index.html names another
- * entry script. False without network (the page's failure is then the network's).
- */
-export async function newVersionDeployed(fetchFn: typeof fetch = fetch, doc: Document = document): Promise<boolean> {
-  const mine = doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
-  if (!mine) return false;
-  try {
-    // The query keeps the worker's copy out of it: this asks the server.
-    const res = await fetchFn(`/index.html?version=${Date.now()}`, { cache: 'no-store' });
-    if (!res.ok) return false;
-    const theirs = entryScript(await res.text());
-    return theirs !== null && theirs !== mine;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A page whose code this build can no longer fetch: when a newer build is on the server and no
- * work would be lost, the app starts again on the new build and opens the page there. Answers
- * false when it stays (no newer build, or busy).
- */
-export async function reopenOnNewVersion(page: { path: string; query: Record<string, string> }): Promise<boolean> {
-  if (isBusy() || !(await newVersionDeployed())) return false;
-  if (isBusy()) return false;
-  noteReopen(page);
-  location.reload();
-  return true;
-}
-
