@@ -5,7 +5,7 @@ import { LocalStore } from '@/platform/store';
 import { backKey, settled } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
-import { uiMock } from '@/testing/ui';
+import { ui, uiMock } from '@/testing/ui';
 
 const showModal = uiMock.showModal;
 
@@ -218,4 +218,30 @@ describe('task order home', () => {
     expect(view.find('.side-stub').exists()).toBe(false);
     expect(pages.paths()).toEqual([HOME]);
   });
+
+  it('a notice while it is shown loads the lists at once and says which order’s videos are ready', async () => {
+    const sw = Object.assign(new EventTarget(), { startMessages: () => undefined });
+    Object.defineProperty(navigator, 'serviceWorker', { value: sw, configurable: true });
+    try {
+      let status = 'CLIPPING';
+      const server = fakeServer({
+        'CommonApi.isNewUser': ok({ has_task_order: 'HAS_TASK', new_user: 'NO', marketing_benefit: { has_benefit: false, benefit_id: '7', count: 3 } }),
+        'CommonApi.listUserIndustryCategoryName': ok({ industry_id: '1', industry_name: '餐饮', category_id: '2', category_name: '火锅' }),
+        'TaskApi.getTaskOrderCount': ok({ un_accepted_task_count: 0, on_doing_task_count: 1, finished_task_count: 0, finished_video_count: 0 }),
+        'TaskApi.listAllTaskOrderNotFinished': () => ok([entry('81', status, '2026-12-01T00:00:00Z')]),
+        [HISTORY]: ok([]),
+      });
+      await showHome();
+      expect(server.to('TaskApi.listAllTaskOrderNotFinished')).toHaveLength(1);
+      status = 'CAN_ACCEPTED';
+      sw.dispatchEvent(new MessageEvent('message', { data: { orvanePush: { type: 'receive', data: { type: 'task_order', task_order_id: 81, status: 'CAN_ACCEPTED' } } } }));
+      await flushPromises();
+      await settled();
+      expect(server.to('TaskApi.listAllTaskOrderNotFinished')).toHaveLength(2);
+      expect(ui.toasts.at(-1)?.title).toBe('「任务81」的视频已生成，快来验收吧');
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
 });
+
