@@ -134,7 +134,7 @@ const THEME_COLOR = '#007AE1';
 const BACKGROUND_COLOR = '#E8F3FF';
 
 /**
- * The installable app: the manifest, and our own service worker (src/sw.ts) with the list of
+ * The installable app: the manifest, and our own service worker (src/worker/sw.ts) with the list of
  * every file of the build to keep, so the app opens without network on any address.
  */
 const installable = VitePWA({
