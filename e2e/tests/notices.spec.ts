@@ -72,7 +72,7 @@ test('the offer of notices: a merchant who says 暂不 is not asked again at the
   await expect(offer).toHaveCount(0);
 
   await page.reload();
-  await expect(top(page)).toHaveAttribute('data-entry', '2');
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
   await top(page).getByText('去看看').first().click();
   await expect(top(page).locator('[data-test=header]')).toContainText('Tesso正在努力干活');
   await expect(top(page).getByRole('region', { name: '视频完成通知' })).toHaveCount(0);
