@@ -28,7 +28,7 @@ test.setTimeout(150_000);
 const camera = (page: Page) => page.locator('[data-camera]');
 const ratio = (w: number, h: number) => w / h;
 
-test('a video shot with a filter and the prompter: too short is refused, the longest stops it, "保存" keeps it queued through a reload', async ({ page, api, server }) => {
+test('a video shot with a filter and the prompter: too short is refused, the longest stops it, "保存" keeps it through a reload, and the handling tab cuts it', async ({ page, api, server }) => {
   const order = await shootingOrder(api);
   const at = pitWhere(order, (p) => p.pit_type === 'VIDEO' && !!p.teleprompter);
   const { min_duration: min, max_duration: max } = at.pit;
@@ -74,6 +74,26 @@ test('a video shot with a filter and the prompter: too short is refused, the lon
   await page.reload();
   await top(page).waitFor();
   expect((await queued(page)).filter((s) => s.pit_id === at.pit.pit_id)).toMatchObject([{ state: 'shot', fileSize: kept[0]!.fileSize }]);
+
+  // The kept shot is cut on the handling tab in the same cutter (the queued file, cropped to the sample) and goes up with the filter chosen there.
+  await top(page).getByRole('button', { name: '去看看' }).click();
+  await top(page).locator('[data-step="4"] button').click();
+  await top(page).getByRole('button', { name: '前往拍摄' }).click();
+  await page.locator('.tab-bar').getByText('素材处理').click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/materialShooting/handleMaterial');
+  await top(page).locator(`[data-pit="${at.pit.pit_id}"]`).click();
+  await expect(cam).toHaveAttribute('data-state', 'review');
+  const chosen = await cam.getAttribute('data-filter');
+  expect(chosen).toBeTruthy();
+  const fill = page.waitForRequest((r) => r.url().includes('/api/material/fillPicturePitMaterial'));
+  await cam.getByRole('button', { name: '完成' }).click();
+  expect((await fill).postDataJSON()).toMatchObject([{ pit_id: at.pit.pit_id, produce_order_id: order.workOrder, filter_key: chosen }]);
+  const material = await registered(api, order, at);
+  const oss = (await api.send<{ domain: string }>('OssApi.getOssDomain', undefined, order.token)).body.domain + '/';
+  const clip = await probeVideo(page, oss + material.path);
+  const sample = at.pit.multimedia_sample!;
+  expect(ratio(clip.width, clip.height)).toBeCloseTo(ratio(sample.width_ratio, sample.height_ratio), 1);
+  expect(clip.duration).toBeGreaterThan(min!);
 });
 
 test('"完成" trims the recording to the chosen range and crops it to the sample, with a cover; the clip is uploaded and registered', async ({ page, api, server }) => {

@@ -166,7 +166,7 @@ async function cutWithCodecs(blob: Blob, req: CutRequest): Promise<CutResult> {
       output,
       trim: { start: first + req.start, end: first + req.end },
       video: { codec: out.codec, crop: isFullFrame(req.crop) ? undefined : px, forceTranscode: true, keyFrameInterval: 1 },
-      audio: { codec: 'opus' },
+      // The sound is copied where the container takes it, else encoded into what the browser has.
       tracks: 'primary',
       showWarnings: false,
     });
@@ -220,9 +220,39 @@ async function cutByCopy(blob: Blob, req: CutRequest): Promise<CutResult> {
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
-/** The merchant's cut of a clip. */
-export function cutVideo(blob: Blob, req: CutRequest, withCodecs = hasWebCodecs()): Promise<CutResult> {
-  return withCodecs ? cutWithCodecs(blob, req) : cutByCopy(blob, req);
+/** The file as it is, everything left to the server: for a file the browser can neither decode nor take apart. */
+async function whole(blob: Blob, req: CutRequest): Promise<CutResult> {
+  const crop = isFullFrame(req.crop) ? undefined : req.crop;
+  const facts = await probeVideo(blob).catch(() => ({ duration: req.end, width: 0, height: 0 }));
+  return {
+    video: blob,
+    ext: blob.type.includes('webm') ? 'webm' : 'mp4',
+    cover: await coverWithElement(blob, req.start, crop),
+    duration: req.end - req.start,
+    width: facts.width,
+    height: facts.height,
+    pending: { trim_start: round3(req.start), trim_end: round3(req.end), ...(crop ? { crop } : {}) },
+  };
+}
+
+/**
+ * The merchant's cut of a clip: re-encoded to the exact range and frame where WebCodecs can;
+ * else (or when the codec is one it cannot decode) trimmed at a key frame, the rest left to the
+ * server; else the file as it is with the whole cut left to the server.
+ */
+export async function cutVideo(blob: Blob, req: CutRequest, withCodecs = hasWebCodecs()): Promise<CutResult> {
+  const roads = withCodecs ? [cutWithCodecs, cutByCopy, whole] : [cutByCopy, whole];
+  let failure: unknown;
+  for (const road of roads) {
+    try {
+      return await road(blob, req);
+    } catch (e) {
+      if (req.signal?.aborted) throw e;
+      failure = e;
+      console.warn('cut: trying the next way', e);
+    }
+  }
+  throw failure;
 }
 
 /** A picture cropped to the rectangle, as a JPEG. */

@@ -40,20 +40,19 @@ function showScreen(req: CameraRequest, kind: 'video' | 'image', file: Blob | nu
 const localPath = (p: string | undefined) => (p ?? '').replace(/^file:\/\//, '');
 
 /** Writes what the screen handed back as local files and tells the caller in one event. */
-async function deliver(req: CameraRequest, road: Road, r: ScreenResult, sourcePath: string, onEvent: CameraListener): Promise<void> {
+async function deliver(req: CameraRequest, road: Road, r: ScreenResult, onEvent: CameraListener): Promise<void> {
   if (r.type === 'ok') {
     onEvent({ type: 'ok', id: req.id });
     return;
   }
+  // Every path handed back is the module's own: the caller may delete the file it gave the module at once.
   const e: CameraEvent = { type: r.type, id: req.id, edit: r.edit };
-  // A file kept as it came needs no second copy.
-  const same = r.type === 'save' && road !== 'live' && sourcePath;
   if (r.kind === 'video') {
-    e.temporary_video = same ? sourcePath : await saveFile(r.video, r.ext);
+    e.temporary_video = await saveFile(r.video, r.ext);
     e.temporary_cover = await saveFile(r.cover, 'jpg');
     e.duration = Math.round(r.duration * 1000) / 1000;
   } else {
-    const path = same ? sourcePath : await saveFile(r.image, r.ext);
+    const path = await saveFile(r.image, r.ext);
     e.temporary_image = path;
     if (road === 'uncrop') e.temporary_cover = path;
   }
@@ -71,7 +70,7 @@ function operation(kind: 'video' | 'image', road: Road): CameraOperation {
       if (!file) throw new Error(FILE_MISSING);
     }
     const result = await showScreen(req, kind, file);
-    await deliver(req, road, result, path, onEvent);
+    await deliver(req, road, result, onEvent);
   };
 }
 
