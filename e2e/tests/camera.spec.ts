@@ -166,6 +166,14 @@ test('a picture is taken, its frame moved within the picture, cropped to the sam
   await expect(shooting.getByTestId('duration')).toHaveCount(0);
   await shooting.getByRole('button', { name: '去拍摄' }).click();
   const cam = camera(page);
+  await expect(cam).toHaveAttribute('data-facing', 'environment');
+  await cam.getByRole('button', { name: '翻转' }).click();
+  await expect(cam).toHaveAttribute('data-facing', 'user');
+  await expect(cam).toHaveAttribute('data-state', 'live');
+  // The back key while the camera is open leaves the page under it where it is.
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/materialShooting/shooting');
+  await expect(cam).toHaveAttribute('data-state', 'live');
   await cam.getByRole('button', { name: '拍照' }).click();
   await expect(cam).toHaveAttribute('data-state', 'review');
   const mask = cam.getByTestId('mask');
