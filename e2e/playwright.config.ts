@@ -4,6 +4,7 @@ const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './support/seedMedia.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

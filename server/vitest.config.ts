@@ -7,6 +7,7 @@ export default defineConfig({
     pool: 'forks',
     isolate: false,
     testTimeout: 30_000,
+    globalSetup: ['test/seedMedia.ts'],
     hookTimeout: 60_000,
   },
 });

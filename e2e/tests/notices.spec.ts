@@ -16,11 +16,12 @@ async function workerInControl(page: Page): Promise<void> {
 }
 
 test('a push reaches the worker, which shows the order’s notice and tells the open app; the stepper then asks at once', async ({ page, api, server, context }) => {
+  // Granted before the worker starts, so that it holds the permission when the push comes.
+  await context.grantPermissions(['notifications'], { origin: server.url });
   const { token, taskId } = await confirmedOrder(api);
   await takeProposalAndDeduct(api, token, taskId);
   await openLoggedIn(page, api, server, token);
   await workerInControl(page);
-  await context.grantPermissions(['notifications'], { origin: server.url });
 
   await page.evaluate((id) => localStorage.setItem('taskId', JSON.stringify(id)), taskId);
   await top(page).getByText('去看看').first().click();

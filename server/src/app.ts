@@ -111,6 +111,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings, deps.logStream),
     logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
+    // A first start encodes the system's sample media before it is ready: minutes on a small machine.
+    pluginTimeout: 180_000,
     trustProxy: false,
     frameworkErrors: frameworkErrorAnswer(fixedHeaders),
     clientErrorHandler: clientErrorAnswer(fixedHeaders),

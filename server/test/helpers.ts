@@ -1,3 +1,4 @@
+import { cpSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -5,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { endpoints, requestOf, routeKey, rowKey, type Endpoint, type RowKey } from '@orvane/contract';
 import { schemas } from '@orvane/contract/schemas';
 import { sql } from 'kysely';
+import { inject } from 'vitest';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
@@ -46,6 +48,13 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-app'), LOG_LEVEL: 'silent', ...env });
 }
 
+/** The system's sample media, encoded once for the run, put into a store that lacks them (its first start then encodes nothing). */
+function copySeededMedia(storeDir: string): void {
+  const seeded = inject('seedObjects');
+  if (!seeded || existsSync(path.join(storeDir, 'orvane', 'system'))) return;
+  cpSync(seeded, storeDir, { recursive: true });
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -59,6 +68,8 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   await resetDb(db);
   const sms = new MemorySmsProvider();
   const settings = testSettings(env);
+  // A test that names its own store or encoder sees what the server does with them itself.
+  if (!['STORAGE_DIR', 'DATA_DIR', 'FFMPEG_PATH', 'OSS_BUCKET_URL'].some((k) => k in env)) copySeededMedia(settings.storage.dir);
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, cb) {

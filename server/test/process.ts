@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -46,6 +46,9 @@ export async function startServerProcess(env: Record<string, string | undefined>
   if (!existsSync(serverEntry)) throw new Error(`${serverEntry} is missing: run npm run build -w server first`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-proc-'));
+  // A run that encoded the system's sample media once hands each server a copy.
+  const seeded = process.env.ORVANE_TEST_SEED_OBJECTS;
+  if (seeded) cpSync(seeded, join(dataDir, 'objects'), { recursive: true });
   const url = `http://127.0.0.1:${port}`;
   let out = '';
   // Waiters are checked on every chunk of output, so nothing waits longer than the server does.
@@ -96,7 +99,8 @@ export async function startServerProcess(env: Record<string, string | undefined>
   };
 
   try {
-    await waitForOutput((o) => o.includes('Orvane 已启动'), 60_000);
+    // A first start without a copy encodes the sample media before it listens.
+    await waitForOutput((o) => o.includes('Orvane 已启动'), 180_000);
   } catch (e) {
     await stop();
     throw new Error(`server did not start: ${(e as Error).message}`);
