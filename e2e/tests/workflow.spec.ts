@@ -274,7 +274,7 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await top(page).getByRole('button', { name: '立即使用' }).click();
   const talk = top(page);
   await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
-  const take = talk.getByRole('button', { name: '就选他了' });
+  const take = talk.getByRole('button', { name: '就选他了' }).last();
   await expect(take).toBeVisible(TYPED);
   const proposals = talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_INSPIRATION_ENSURE]');
   await expect(proposals.last()).toContainText('麻辣牛油锅');
@@ -284,8 +284,9 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('换一换');
   await expect(proposals).toHaveCount(2, TYPED);
   await expect(take).toBeVisible(TYPED);
-  await expect(talk.locator('.buttons')).toHaveCount(1);
-  await expect(proposals.last().locator('.buttons')).toHaveCount(1);
+  // The buttons move under the new proposal; the earlier one can still be taken.
+  await expect(proposals.last().locator('.buttons button')).toHaveText(['换一换', '就选他了']);
+  await expect(proposals.first().locator('.buttons button')).toHaveText(['就选他了']);
   expect(await proposals.last().locator('.content').innerText()).not.toBe(firstText);
   await take.click();
   const confirm = talk.getByRole('button', { name: '确认', exact: true });
@@ -481,7 +482,7 @@ test('another account reads and changes nothing of a merchant\'s Task order, car
   }
 });
 
-test('a merchant whose Credits fall short of the videos is sent from the proposal to the membership page, and nothing is deducted', async ({ page, api, server }) => {
+test('a merchant whose Credits fall short is told so when taking the proposal, buys Credits on the package tab and finds the deduction asked in view on return', async ({ page, api, server }) => {
   // Five videos against the three welcome Credits.
   const { token, taskId } = await confirmedOrder(api, 5);
   await openLoggedIn(page, api, server, token);
@@ -490,18 +491,37 @@ test('a merchant whose Credits fall short of the videos is sent from the proposa
   await top(page).getByRole('button', { name: '立即使用' }).click();
   const talk = top(page);
   await expect(talk).toHaveAttribute('data-page', 'pages/communication/text');
-  await talk.getByRole('button', { name: '就选他了' }).click(TYPED);
-  const confirm = talk.getByRole('button', { name: '确认', exact: true });
-  const refused = page.waitForResponse((r) => isRow(r.url(), 'CommonApi.confirmDeduct'));
-  await confirm.click(TYPED);
-  expect((await refused).status()).toBe(200);
+  await talk.getByRole('button', { name: '就选他了' }).last().click(TYPED);
+  // The short balance is said before any confirmation is asked: "前往充值" at once, no "确认".
   const pay = talk.getByRole('button', { name: '前往充值' });
   await expect(pay).toBeVisible(TYPED);
   await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_PAY]')).toContainText('本次需要5条次，当前剩余3条次');
-  await expect(confirm).toHaveCount(0);
-  await expect(talk.getByRole('button', { name: '创建完成' })).toHaveCount(0);
-  await pay.click();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/member/member');
+  await expect(talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_DEDUCT]')).toHaveCount(0);
+  await expect(talk.getByRole('button', { name: '确认', exact: true })).toHaveCount(0);
   expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(3);
   expect((await progress(api, token, taskId)).status).toBe('INSPIRATION_MATCHING');
+
+  // The membership page opens on the packages, not on a plan chosen for the merchant.
+  await pay.click();
+  const centre = top(page);
+  await expect(centre).toHaveAttribute('data-page', 'pages/member/member');
+  await expect(centre.locator('[data-tab=second]')).toHaveClass(/\bon\b/);
+  await expect(centre.locator('.foot .pay')).toHaveText('立即购买￥49.90');
+  await centre.locator('[data-test=agree]').click();
+  await centre.locator('.foot .pay').click();
+  await page.locator('[data-test=pay-popup]').getByRole('button', { name: '确认支付' }).click();
+  await page.frameLocator('iframe[title="微信支付"]').getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功！')).toBeVisible();
+  await expect(centre.locator('[data-test=balance]')).toHaveText('13');
+
+  // Back in the chat the deduction is asked, typed where the merchant sees it.
+  await centre.locator('.nav-left .nav-btn').first().click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/communication/text');
+  const asked = talk.locator('.msg[data-type=INSPIRATION_COMMUNICATE_STEER_DEDUCT]');
+  await expect(asked).toContainText('需扣除5条次', TYPED);
+  const confirm = talk.getByRole('button', { name: '确认', exact: true });
+  await expect(confirm).toBeInViewport(TYPED);
+  await confirm.click();
+  await expect(talk.locator('.msg[data-role=USER]').last()).toHaveText('我已确认', TYPED);
+  expect((await api.send('CommonApi.getCountData', undefined, token)).body.remainder_count).toBe(8);
 });

@@ -145,6 +145,11 @@ describe('creative proposals', () => {
   // Needs two connections: the balance is read by every confirmation before one of them takes it.
   it.runIf(process.env.TEST_DATABASE_URL)('asks to buy Credits, never refuses, when orders confirm at once on Credits for one', async () => {
     const tok = await merchantOf('13812345678', '餐饮');
+    const account = await accountOf('13812345678');
+    // Exactly one order's worth, whatever the welcome gift left: each proposal is taken on a balance that covers it.
+    const gift = await creditBalance(t.db, account);
+    expect(gift).toBeLessThan(3);
+    await moveCredits(t.db, { accountId: account, kind: 'RECHARGE_TICKET', amount: 3 - gift, key: 'test:top-up' });
     const orders: ReturnType<typeof rows>[] = [];
     for (const main of ['红烧肉', '糖醋鱼', '狮子头']) {
       const goods = await newCard(tok, 'GOODS', main);
@@ -166,11 +171,6 @@ describe('creative proposals', () => {
       await r.written();
       orders.push(r);
     }
-    const account = await accountOf('13812345678');
-    // Exactly one order's worth, whatever the welcome gift left.
-    const gift = await creditBalance(t.db, account);
-    expect(gift).toBeLessThan(3);
-    await moveCredits(t.db, { accountId: account, kind: 'RECHARGE_TICKET', amount: 3 - gift, key: 'test:top-up' });
     // Hold the balance until every confirmation has read it and waits to take it.
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -197,15 +197,16 @@ describe('creative proposals', () => {
     expect(await creditBalance(t.db, account)).toBe(1);
   });
 
-  it('asks to buy Credits when the balance is short, deducts nothing, and asks the deduction again after a purchase', async () => {
+  it('says the balance is short as soon as a proposal is taken, deducts nothing, and asks the deduction once Credits are bought', async () => {
     const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 3);
     await buy('13812345678', 1, 'test:buy:1');
     const r = rows(tok, order);
     await r.dialog();
     await r.choose();
-    await r.written();
-    expect((await r.deduct()).status).toBe(200);
-    expect((await r.list()).at(-1).type).toBe(T.PAY);
+    const written = await r.written();
+    // Never a question to confirm what cannot be paid: the way to buy comes at once.
+    expect(written.map((m: { type: string }) => m.type)).not.toContain(T.DEDUCT);
+    expect(written.at(-1)).toMatchObject({ type: T.PAY, content: expect.stringContaining('本次需要3条次，当前剩余1条次') });
     expect((await r.deduct()).status).toBe(200);
     expect((await r.list()).at(-1).type).toBe(T.RE_PAY);
     const account = await accountOf('13812345678');
@@ -221,6 +222,27 @@ describe('creative proposals', () => {
     expect((await r.deduct()).status).toBe(200);
     expect(await creditBalance(t.db, account)).toBe(0);
     expect(await r.status()).toBe('STRUCTURE_DESIGNING');
+  });
+
+  it('takes an earlier proposal by its message, and refuses a message that is no proposal of the dialogue', async () => {
+    const { tok, order } = await confirmedOrder('13812345678', '餐饮', '红烧肉', '大厅', 1);
+    await buy('13812345678', 1, 'test:buy');
+    const r = rows(tok, order);
+    await r.dialog();
+    await r.change();
+    const list = await r.written();
+    const proposals = list.filter((m: { type: string }) => m.type === T.PROPOSAL);
+    expect(proposals).toHaveLength(2);
+    const other = await confirmedOrder('13812345679', '餐饮', '烤鱼', '包间', 1);
+    await rows(other.tok, other.order).dialog();
+    const foreign = (await rows(other.tok, other.order).list()).find((m: { type: string }) => m.type === T.PROPOSAL);
+    for (const mid of [list[0].mid, foreign.mid]) {
+      const refused = await send(t, tok, 'CommonApi.choiceThisInspiration', { order_id: order, mid });
+      expect(refused.body.code).toBe('INSPIRATION_NOT_FOUND');
+    }
+    expect((await send(t, tok, 'CommonApi.choiceThisInspiration', { order_id: order, mid: proposals[0].mid })).status).toBe(200);
+    expect((await r.dialog()).body.current_video).toBe(1);
+    expect((await r.written()).at(-1)).toMatchObject({ type: T.DEDUCT, content: expect.stringContaining('您选择了创意提案1') });
   });
 
   it('marks the last message CONTINUE while the studio writes and refuses the next step until it has written', async () => {

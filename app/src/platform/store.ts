@@ -38,6 +38,8 @@ export interface StoreKeys {
   pendingReceipts: KeptReceipt[];
   /** The merchant's answer to the offer of notices, so that it is not asked at every launch. */
   noticeChoice: { choice: 'declined' | 'dismissed'; at: number };
+  /** By proposal dialogue: how many of its messages this phone has shown, so that they are not typed again. */
+  shownMessages: Record<string, number>;
 }
 
 /** The fields of a new combo card as its form sends them, before the sub-cards are added. */

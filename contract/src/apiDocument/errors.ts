@@ -84,6 +84,7 @@ export const API_ERRORS = {
   CREATIVITY_WRITING: e(400, 'Tesso正在撰写中，请稍候', 'The studio is still writing its answer.'),
   INSPIRATION_CHOSEN: e(400, '创意提案已选定，无法更换', 'A proposal was already taken.'),
   INSPIRATION_NOT_CHOSEN: e(400, '请先选择一条创意提案', 'No proposal taken yet.'),
+  INSPIRATION_NOT_FOUND: e(400, '该创意提案不存在', 'The `mid` names no proposal of this dialogue.'),
   CREDITS_NOT_ENOUGH: e(400, '条次余额不足，请先购买条次', 'The balance does not cover the Task order’s videos.'),
 
   // Question pits and shooting
@@ -221,7 +222,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'TaskApi.updateDownloadStatus': ['VIDEO_NOT_FOUND', 'VIDEO_FAILED'],
   'CommonApi.addSave': ['VOICE_NOT_FOUND'],
   'CommonApi.changeThisInspiration': [...TASK, 'CREATIVITY_NOT_STARTED', 'INSPIRATION_CHOSEN', 'CREATIVITY_WRITING'],
-  'CommonApi.choiceThisInspiration': [...TASK, 'CREATIVITY_NOT_STARTED', 'CREATIVITY_NOT_OPEN', 'CREATIVITY_WRITING'],
+  'CommonApi.choiceThisInspiration': [...TASK, 'CREATIVITY_NOT_STARTED', 'CREATIVITY_NOT_OPEN', 'CREATIVITY_WRITING', 'INSPIRATION_NOT_FOUND'],
   'CommonApi.confirmDeduct': DEDUCT,
   'CommonApi.confirmPay': DEDUCT,
   'CommonApi.createMemberOrder': ['GOODS_NOT_FOUND'],

@@ -140,8 +140,9 @@ export const OPERATION_WORDS: Record<RowKey, Words> = {
       'Only while `CREATIVE_COMMUNICATION`, after the dialogue was opened and not while the studio writes; the studio writes the next proposal.',
   },
   'CommonApi.choiceThisInspiration': {
-    summary: 'Take the latest proposal',
-    description: 'Only while `CREATIVE_COMMUNICATION` and not while the studio writes; the Task order moves to `INSPIRATION_MATCHING` and the deduction is asked. Taking it again changes nothing.',
+    summary: 'Take a proposal',
+    description:
+      'The proposal of message `mid`, an earlier one as well, or without it the latest. Only while `CREATIVE_COMMUNICATION` and not while the studio writes; the Task order moves to `INSPIRATION_MATCHING` and the deduction is asked, or, when the balance is short, the purchase of Credits (`INSPIRATION_COMMUNICATE_STEER_PAY`). Taking it again changes nothing.',
   },
   'CommonApi.confirmDeduct': {
     summary: 'Confirm the Credit deduction',

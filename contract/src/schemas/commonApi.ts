@@ -56,7 +56,8 @@ export const commonSchemas = {
   'CommonApi.PackageList': row(noInput, z.array(creditPackage)),
   'CommonApi.addSave': row(z.object({ id: idField('音色') }), done),
   'CommonApi.changeThisInspiration': row(taskOrderId, done),
-  'CommonApi.choiceThisInspiration': row(z.object({ order_id: idField('任务编号') }), done),
+  // `mid` (an extension): the proposal message taken, when it is not the latest.
+  'CommonApi.choiceThisInspiration': row(z.object({ order_id: idField('任务编号'), mid: idField('创意提案').optional() }), done),
   'CommonApi.confirmDeduct': row(taskOrderId, done),
   'CommonApi.confirmPay': row(z.looseObject({ task_order_id: idField('任务编号') }), done),
   'CommonApi.createMemberOrder': row(z.object({ member_config_id: idField('会员套餐') }), purchaseOrder),

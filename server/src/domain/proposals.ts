@@ -146,14 +146,43 @@ export async function deductQuestion(trx: Trx, accountId: number, order: TaskOrd
   return `本次将为您制作${order.video_count}条视频，需扣除${order.video_count}条次（您当前剩余${balance}条次）。确认后Tesso马上开始设计拍摄结构。`;
 }
 
-/** "就选他了": the latest proposal is taken and the deduction asked; taking it again changes nothing. */
-export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, write: WriteLater): Promise<void> {
+/** The request to buy Credits when the balance does not cover the order's videos. */
+export function shortOfCredits(needed: number, balance: number, again = false): string {
+  return `${again ? '条次仍然不足' : '您的条次不足'}：本次需要${needed}条次，当前剩余${balance}条次，请先购买条次后再确认。`;
+}
+
+/** The place (from 1) among the dialog's proposals of the proposal message `mid`; a message of another kind or order is none. */
+async function proposalNumber(trx: Trx, orderId: number, mid: number): Promise<number> {
+  const own = await trx
+    .selectFrom('creativity_messages')
+    .select('id')
+    .where('id', '=', mid)
+    .where('task_order_id', '=', orderId)
+    .where('type', '=', MESSAGE_TYPES.PROPOSAL)
+    .executeTakeFirst();
+  if (!own) throw badRequest('该创意提案不存在', 'INSPIRATION_NOT_FOUND');
+  const n = await trx
+    .selectFrom('creativity_messages')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('task_order_id', '=', orderId)
+    .where('type', '=', MESSAGE_TYPES.PROPOSAL)
+    .where('id', '<=', mid)
+    .executeTakeFirstOrThrow();
+  return Number(n.n);
+}
+
+/**
+ * "就选他了": the proposal is taken (the one of message `mid`, an earlier one as well, or else the
+ * latest) and the deduction asked; taking one again changes nothing.
+ */
+export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId: number, write: WriteLater, mid?: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { order, dialog } = await openDialog(trx, accountId, orderId);
     if (dialog.current_video > 0) return;
     if (order.status !== 'CREATIVE_COMMUNICATION') throw badRequest('当前任务无法选择创意提案', 'CREATIVITY_NOT_OPEN');
     await refuseWhileWriting(trx, orderId);
-    await trx.updateTable('creativity_dialogs').set({ current_video: dialog.proposal_count }).where('task_order_id', '=', orderId).execute();
+    const chosen = mid === undefined ? dialog.proposal_count : await proposalNumber(trx, orderId, mid);
+    await trx.updateTable('creativity_dialogs').set({ current_video: chosen }).where('task_order_id', '=', orderId).execute();
     await moveTaskOrder(trx, orderId, 'CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING');
     await sayAndWrite(trx, orderId, '就选他了', 'DEDUCT', write);
   });
@@ -173,13 +202,7 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
     const askToBuy = async (balance: number) => {
       const last = await lastMessage(trx, orderId);
       const again = last?.type === MESSAGE_TYPES.PAY || last?.type === MESSAGE_TYPES.RE_PAY;
-      await say(
-        trx,
-        orderId,
-        'SYSTEM',
-        again ? MESSAGE_TYPES.RE_PAY : MESSAGE_TYPES.PAY,
-        `${again ? '条次仍然不足' : '您的条次不足'}：本次需要${order.video_count}条次，当前剩余${balance}条次，请先购买条次后再确认。`,
-      );
+      await say(trx, orderId, 'SYSTEM', again ? MESSAGE_TYPES.RE_PAY : MESSAGE_TYPES.PAY, shortOfCredits(order.video_count, balance, again));
     };
     const balance = await creditBalance(trx, accountId);
     if (balance < order.video_count) return askToBuy(balance);

@@ -11,7 +11,7 @@ export const proposalHandlers = {
     return {};
   },
   'CommonApi.choiceThisInspiration': async ({ db, caller, input, settings }) => {
-    await chooseProposal(db, caller.accountId, input.order_id, settings.studio, settings.storage.rootDir);
+    await chooseProposal(db, caller.accountId, input.order_id, settings.studio, settings.storage.rootDir, input.mid);
     return {};
   },
   'CommonApi.confirmDeduct': async ({ db, caller, input, settings }) => {

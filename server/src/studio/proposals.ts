@@ -13,10 +13,12 @@ import {
   creativityDialog,
   deductQuestion,
   dialogOf,
+  shortOfCredits,
   MESSAGE_TYPES,
   say,
   type Writing,
 } from '../domain/proposals.js';
+import { creditBalance } from '../domain/credits.js';
 import type { TaskOrderRow } from '../domain/taskOrders.js';
 import type { DbOrTrx } from '../db/tx.js';
 import { enqueue, forTaskOrder, type JobKind } from '../jobs/queue.js';
@@ -122,7 +124,15 @@ async function finishWriting(trx: Trx, orderId: number, writing: Writing, rootDi
   if (marked.numUpdatedRows === 0n) return;
   if (!done) await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.OTHER, 'Tesso暂时没能写完，请稍后再试。');
   else if (writing === 'PROPOSAL') await writeProposal(trx, order, dialog.proposal_count + 1, rootDir);
-  else await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.current_video}。${await deductQuestion(trx, order.account_id, order)}`);
+  else {
+    // A short balance is said before the merchant is asked to confirm, with the way to buy at once.
+    const balance = await creditBalance(trx, order.account_id);
+    if (balance < order.video_count) {
+      await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.PAY, `您选择了创意提案${dialog.current_video}。${shortOfCredits(order.video_count, balance)}`);
+    } else {
+      await say(trx, orderId, 'SYSTEM', MESSAGE_TYPES.DEDUCT, `您选择了创意提案${dialog.current_video}。${await deductQuestion(trx, order.account_id, order)}`);
+    }
+  }
 }
 
 export const proposalWriting: JobKind = {
@@ -177,7 +187,7 @@ export function changeProposal(db: DbOrTrx, accountId: number, orderId: number, 
   return changeInspiration(db, accountId, orderId, writeLater(orderId, studio, rootDir));
 }
 
-/** "就选他了": the proposal taken, and the deduction question written after a while. */
-export function chooseProposal(db: DbOrTrx, accountId: number, orderId: number, studio: Pick<StudioSettings, 'proposalSeconds'>, rootDir: string) {
-  return chooseInspiration(db, accountId, orderId, writeLater(orderId, studio, rootDir));
+/** "就选他了": the proposal taken (`mid`, else the latest), and the deduction question written after a while. */
+export function chooseProposal(db: DbOrTrx, accountId: number, orderId: number, studio: Pick<StudioSettings, 'proposalSeconds'>, rootDir: string, mid?: number) {
+  return chooseInspiration(db, accountId, orderId, writeLater(orderId, studio, rootDir), mid);
 }

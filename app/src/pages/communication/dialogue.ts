@@ -44,24 +44,43 @@ export interface Marking {
   currentVideo: number;
   /** Whether this page has played the thinking display already. */
   thoughtPlayed: boolean;
+  /** How many messages of this dialogue the phone has shown already; they are not typed again. */
+  seen?: number;
 }
 
 /**
  * The rows of a list answer: with k, the messages up to k show complete and later system
- * messages wait for the reveal; without k, a played dialogue (current_video 0) waits with its
- * system messages, an earlier played thought excepted; otherwise everything shows at once.
+ * messages wait for the reveal. Without k, the messages the phone has shown before show
+ * complete and only later system messages wait; a dialogue never shown here waits with its
+ * system messages while it is played (current_video 0), an earlier played thought excepted;
+ * otherwise everything shows at once.
  */
 export function markRows(messages: CreativityMessage[], m: Marking): Row[] {
   const k = m.k !== undefined && m.k >= 0 && m.k < messages.length ? m.k : undefined;
+  const seen = m.seen ?? 0;
   return messages.map((message, i) => {
     const length = visibleLength(sanitize(message.content ?? ''));
     const row = (shown: boolean): Row => ({ message, shown, typing: false, typed: null, length });
     const user = message.role === 'USER';
     if (k !== undefined) return row(i <= k || user);
+    if (seen > 0) return row(i < seen || user);
     if (m.currentVideo !== 0) return row(true);
     if (user) return row(true);
     return row(message.type === THOUGHT && m.thoughtPlayed);
   });
+}
+
+/**
+ * The buttons under row i: the last message's by its kind; while no proposal is taken yet and
+ * the last message is a proposal, every earlier proposal can still be taken as well.
+ */
+export function rowButtons(rows: readonly Row[], i: number, currentVideo: number): Button[] {
+  const row = rows[i];
+  const last = rows[rows.length - 1];
+  if (!row || !last || row.typing) return [];
+  if (i === rows.length - 1) return buttonsOf(row.message.type);
+  const choosing = currentVideo === 0 && last.shown && !last.typing && last.message.type === PROPOSAL && !writing(rows);
+  return choosing && row.message.type === PROPOSAL ? ['take'] : [];
 }
 
 /** Whether the server is still adding to the dialogue. */

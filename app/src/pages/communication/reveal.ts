@@ -13,6 +13,8 @@ export interface RevealHooks {
   reload(): Promise<boolean>;
   /** Every row is shown. */
   allShown(): void;
+  /** A row has been typed through. */
+  finished?(): void;
 }
 
 export interface Reveal {
@@ -88,6 +90,7 @@ export function createReveal(rows: Ref<Row[]>, hooks: RevealHooks): Reveal {
       }
       row.typing = false;
       row.typed = null;
+      hooks.finished?.();
       revealTimer = setTimeout(() => {
         revealTimer = null;
         resume();

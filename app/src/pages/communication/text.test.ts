@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreativityMessage } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
-import { back, settled } from '@/platform/nav';
-import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
+import { back, settled, topEntry } from '@/platform/nav';
+import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack } from '@/testing/pageStack';
 import { POLL_LIMIT_MS } from './dialogue';
 
@@ -176,7 +176,7 @@ describe('proposal dialogue', () => {
     server.on(TAKE, taking.reply);
     await tap('就选他了');
     await tap('就选他了');
-    expect(server.to(TAKE).map((r) => r.body)).toEqual([{ order_id: '42' }]);
+    expect(server.to(TAKE).map((r) => r.body)).toEqual([{ order_id: '42', mid: '2' }]);
 
     chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
     taking.release();
@@ -251,7 +251,7 @@ describe('proposal dialogue', () => {
     expect(buttons()).toEqual(['换一换', '就选他了']);
   });
 
-  it('a short balance offers only "前往充值", which opens one member page; back from it the dialogue is listed again', async () => {
+  it('a short balance offers only "前往充值", which opens one member page on its packages; back from it the new message is typed and brought into view', async () => {
     serve([proposal(1), user('就选他了'), sys(STEER_PAY, '条次不足')], 1);
     const { pages, view, drawn, buttons } = await openDialogue();
     expect(buttons()).toEqual(['前往充值']);
@@ -260,14 +260,85 @@ describe('proposal dialogue', () => {
     await pay.trigger('click');
     await settled();
     expect(pages.paths()).toEqual([STEPPER, METHODS, PAGE, MEMBER]);
+    expect(topEntry()?.query).toEqual({ tab: 'second' });
 
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
     chat = [...chat, sys(STEER_DEDUCT, '扣两条')];
     await back();
     await flushPromises();
     expect(server.to(DIALOG)).toHaveLength(2);
     expect(server.to(LIST)).toHaveLength(2);
+    // What was there before stays as it was; only the new message is typed.
+    expect(drawn().slice(0, 3)).toEqual([
+      [PROPOSAL, '提案1'],
+      [user('').type, '就选他了'],
+      [STEER_PAY, '条次不足'],
+    ]);
+    await run(250);
     expect(drawn().at(-1)).toEqual([STEER_DEDUCT, '扣两条']);
     expect(buttons()).toEqual(['确认']);
+    expect(scrolled.at(-1)?.getAttribute('data-row')).toBe('3');
+  });
+
+  it('reopened, shows what it showed before at once and types only what is new', async () => {
+    serve([sys(THOUGHT, '分析'), proposal(1)]);
+    const first = await openDialogue();
+    await run(1000 + 100 + 50 + 150);
+    expect(first.buttons()).toEqual(['换一换', '就选他了']);
+
+    chat = [...chat, user('换一换'), proposal(2)];
+    const again = await openDialogue();
+    expect(again.view().find('[data-test=thinking]').exists()).toBe(false);
+    expect(again.drawn()).toEqual([
+      [THOUGHT, '分析'],
+      [PROPOSAL, '提案1'],
+      [user('').type, '换一换'],
+      [PROPOSAL, ''],
+    ]);
+    await run(150);
+    expect(again.drawn().at(-1)).toEqual([PROPOSAL, '提案2']);
+    const third = await openDialogue();
+    expect(third.drawn().at(-1)).toEqual([PROPOSAL, '提案2']);
+    expect(third.buttons()).toEqual(['就选他了', '换一换', '就选他了']);
+  });
+
+  it('an earlier proposal can still be taken while none is: its "就选他了" names it', async () => {
+    serve([proposal(1), user('换一换'), proposal(2)]);
+    LocalStore.set('shownMessages', { '42': 3 });
+    const { view, buttons } = await openDialogue();
+    expect(buttons()).toEqual(['就选他了', '换一换', '就选他了']);
+    const taking = held();
+    server.on(TAKE, taking.reply);
+    await view().find('[data-row="0"] .buttons button').trigger('click');
+    await flushPromises();
+    // From the tap to the answer the button shows that it waits; the others take no tap.
+    expect(view().find('[data-row="0"] .buttons button').attributes('aria-busy')).toBe('true');
+    expect(view().findAll('[data-row="2"] .buttons button').every((b) => b.attributes('disabled') !== undefined)).toBe(true);
+    expect(server.to(TAKE).map((r) => r.body)).toEqual([{ order_id: '42', mid: '1' }]);
+    chat = [...chat, user('就选他了', { end_flag: 'CONTINUE' })];
+    taking.release();
+    await flushPromises();
+    expect(buttons()).toEqual([]);
+    // Tesso writes the answer: the thinking line stands at the end until it comes.
+    expect(view().find('[data-test=working]').text()).toContain('思考中');
+    chat = [...chat.slice(0, 3), user('就选他了'), sys(STEER_DEDUCT, '扣一条')];
+    await run(1500);
+    expect(view().find('[data-test=working]').exists()).toBe(false);
+  });
+
+  it('a dialogue that could not be loaded says so and loads again on "重试"', async () => {
+    serve([proposal(1)], 1);
+    server.on(DIALOG, offline);
+    const { view, drawn } = await openDialogue();
+    expect(view().find('[data-test=failed]').text()).toContain('创意提案没能加载出来');
+    server.on(DIALOG, () => ok({ order_id: '42', current_video: 1 }));
+    await view().find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(view().find('[data-test=failed]').exists()).toBe(false);
+    expect(drawn()).toEqual([[PROPOSAL, '提案1']]);
   });
 
   it('"确认" deducts once; the server\'s "我已确认" brings "创建完成" 500 ms later, which returns to the open stepper', async () => {
