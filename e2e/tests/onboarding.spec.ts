@@ -144,3 +144,33 @@ test('a merchant who left before choosing a category is asked for it at the next
   await expect(info.getByRole('button', { name: '开启体验' })).toBeDisabled();
   await expect(page.locator('[data-page]')).toHaveCount(1);
 });
+
+test('the code page after a reload finds the code it sent a moment ago valid, with the countdown going on, and sends no second one', async ({ page, server }) => {
+  const phone = newPhone();
+  const api = recordApi(page);
+  const askFor = async () => {
+    const login = top(page);
+    await expect(login).toHaveAttribute('data-page', 'pages/login/login');
+    await login.getByPlaceholder('输入手机号').fill(phone);
+    await login.getByRole('button', { name: '获取短信验证码' }).click();
+    await login.getByRole('button', { name: '同意并继续' }).click();
+    const code = top(page);
+    await expect(code).toHaveAttribute('data-page', 'pages/verifyCode/verifyCode');
+    return code;
+  };
+  await page.goto(server.url);
+  const mark = server.output().length;
+  let code = await askFor();
+  await expect(code.locator('.sent-to')).toHaveText(`已发送至 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`);
+  const sentCode = await server.waitForCode(phone, mark);
+
+  await page.reload();
+  code = await askFor();
+  await expect(code.locator('.sent-to')).toHaveText(`已发送至 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`);
+  await expect(code.getByRole('alert')).toHaveCount(0);
+  await expect(code.locator('.resend-wait')).toHaveText(/^([1-5]?\d)s后重新发送$/);
+  expect(sent(api, 'LoginApi.sendLoginCode')).toHaveLength(1);
+  // The code sent before the reload logs in.
+  await code.getByLabel('验证码第1位').fill(sentCode);
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/info/info', { timeout: 20_000 });
+});

@@ -25,7 +25,9 @@ test('a merchant answers the question pits card by card, a wrong number refused 
 
   const ask = top(page);
   await expect(ask).toHaveAttribute('data-page', 'pages/acquisition/dialogue');
-  await expect(ask.locator('.msg .content')).toHaveText(/^根据您选定的 \d+ 个创意，我需要进一步了解招牌烤鱼、大厅更多的信息;$/);
+  // The number counts the questions and is named as such.
+  const fill = await api.send<{ total_count: number }>('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, token);
+  await expect(ask.locator('.msg .content')).toHaveText(`根据您选定的创意，我需要进一步了解招牌烤鱼、大厅更多的信息，共 ${fill.body.total_count} 个问题；`);
   await ask.getByRole('button', { name: '前往填写' }).click();
 
   const cards = top(page);
@@ -39,7 +41,8 @@ test('a merchant answers the question pits card by card, a wrong number refused 
     await expect(form).toHaveAttribute('data-page', 'pages/acquisition/information');
     await expect(form.locator('.pit').first()).toBeVisible();
     const submit = form.getByRole('button', { name: '确认' });
-    await expect(submit).toBeDisabled();
+    // Not ready: it looks idle, and a tap says what is missing.
+    await expect(submit).toHaveClass(/orv-button--idle/);
     const isNumber = (hint: string) => hint.startsWith('(请输入整数)') || hint.startsWith('(请保留');
     const pits = await form.locator('.pit').all();
     const numbers = [];
@@ -63,7 +66,15 @@ test('a merchant answers the question pits card by card, a wrong number refused 
       const input = pit.locator('input');
       await input.pressSequentially('8a.5.55');
       await expect(input).toHaveValue('8.555');
-      await expect(submit).toBeDisabled();
+      await expect(submit).toHaveClass(/orv-button--idle/);
+      // A negative number is refused in red beside the field, not saved as a positive one.
+      await input.fill('');
+      await input.pressSequentially('-5');
+      await expect(input).toHaveValue('-5');
+      await expect(pit.locator('.pit-hint')).toHaveText('(不能填写负数)');
+      await expect(pit.locator('.pit-hint')).toHaveCSS('color', 'rgb(229, 77, 66)');
+      await submit.click();
+      await expect(page.getByText(/^请完善“.+”\(不能填写负数\)$/)).toBeVisible();
       await input.fill('');
       await input.pressSequentially('88');
     }
@@ -77,7 +88,7 @@ test('a merchant answers the question pits card by card, a wrong number refused 
     });
     await reload;
     await expect(form.locator('.pit input').first()).not.toHaveValue('');
-    await expect(submit).toBeEnabled();
+    await expect(submit).not.toHaveClass(/orv-button--idle/);
     await submit.click();
     await expect(page.getByText('文本信息已填充完毕！')).toBeVisible();
     await expect(top(page)).toHaveAttribute('data-page', 'pages/acquisition/card');
@@ -100,4 +111,26 @@ test('a merchant answers the question pits card by card, a wrong number refused 
   await expect(page.locator('[data-page="pages/TaskProcess/TaskProcess"]')).toHaveCount(1);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
   await expect.poll(() => orderStatus(api, token, taskId)).toBe('SHOOTING');
+});
+
+test('answers typed and not sent survive a reload of the app until they are sent', async ({ page, api, server }) => {
+  const { token, dish } = await collectingOrder(api);
+  await openLoggedIn(page, api, server, token);
+  const openForm = async () => {
+    await top(page).getByRole('button', { name: '去看看' }).click();
+    await top(page).locator('[data-step="3"] button').click();
+    await top(page).getByRole('button', { name: '前往填写' }).click();
+    await top(page).locator(`[data-card="${dish}"]`).getByRole('button', { name: /去填写/ }).click();
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/acquisition/information');
+    await expect(top(page).locator('.pit').first()).toBeVisible();
+    return top(page);
+  };
+  let form = await openForm();
+  const text = form.locator('.pit').filter({ has: page.locator('input:not([inputmode=decimal])') }).first();
+  await text.locator('input').fill('外酥里嫩');
+  const pitId = await text.getAttribute('data-pit');
+  await page.reload();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
+  form = await openForm();
+  await expect(form.locator(`[data-pit="${pitId}"] input`)).toHaveValue('外酥里嫩');
 });

@@ -1,4 +1,5 @@
 import { test, expect, newPhone, openLoggedIn, isRow } from '../support/fixtures.js';
+import { confirmedOrder } from '../support/demand.js';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -41,7 +42,7 @@ test('a merchant publishes Task orders and sees them on the home with status and
 
   const addSave = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.addSave'));
   await publish.getByRole('button', { name: '发布任务' }).click();
-  expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.tag_id] });
+  expect((await addSave).postDataJSON()).toEqual({ video_count: 3, scenario_id: [tag.tag_id], idempotency_key: expect.stringMatching(/^[A-Za-z0-9]{24}$/) });
 
   const home = top(page);
   await expect(home).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });
@@ -62,4 +63,31 @@ test('a merchant publishes Task orders and sees them on the home with status and
   await page.goBack();
   await expect(home.locator('.side-panel')).toHaveCount(0);
   await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage');
+});
+
+test('two taps on "发布任务" in quick succession make one Task order, and the home shows each order\'s real progress', async ({ page, api, server }) => {
+  // One order past its requirement (step 2) and one just published (step 1).
+  const { token, taskId } = await confirmedOrder(api, 1);
+  await openLoggedIn(page, api, server, token);
+  const home = top(page);
+  const card = (text: string) => home.locator('[data-list="unfinished"]').filter({ hasText: text });
+  const first = (await api.send<{ id: string; task_order_name: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token)).body.find((o) => o.id === taskId)!;
+  await expect(card(first.task_order_name).locator('.progress-text')).toHaveText('20%');
+
+  await home.locator('.nav-right .nav-btn').first().click();
+  const publish = top(page);
+  await expect(publish).toHaveAttribute('data-page', 'pages/TaskPublish/TaskPublish');
+  const tags = await api.send<{ tag_id: string; tag_name: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
+  await publish.getByRole('button', { name: tags.body[2]!.tag_name }).click();
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (isRow(r.url(), 'TaskApi.addSave')) sent.push(r.postData() ?? '');
+  });
+  await publish.getByRole('button', { name: '发布任务' }).dblclick();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskOrderPage/TaskOrderPage', { timeout: 20_000 });
+  const listed = (await api.send<{ task_order_name: string; percentage: number }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token)).body;
+  expect(listed).toHaveLength(2);
+  expect(sent).toHaveLength(1);
+  await expect(top(page).locator('[data-list="unfinished"]')).toHaveCount(2);
+  await expect(card(listed[0]!.task_order_name).locator('.progress-text')).toHaveText('0%');
 });

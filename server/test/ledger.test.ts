@@ -157,6 +157,17 @@ describe('getAllCountDetailList', () => {
     expect((await send(t, token, 'CommonApi.getCountData')).body.remainder_count).toBe(11);
   });
 
+  it('names the Task order a spending or a refund was for', async () => {
+    const order = await taskOrder();
+    await move('RECHARGE_TICKET', 5, 'r:1');
+    await move('VIDEO_GENERATION', -2, 'g:1', order);
+    const l = (await ledgerOf('ALL')).package_orders as { order_type: string; task_order_id?: string; task_order_name?: string }[];
+    expect(l.map((m) => [m.order_type, m.task_order_id, m.task_order_name])).toEqual([
+      ['VIDEO_GENERATION', String(order), 'x'],
+      ['RECHARGE_TICKET', undefined, undefined],
+    ]);
+  });
+
   it('shows only the caller’s movements, and refuses an unknown kind', async () => {
     await move('RECHARGE_TICKET', 10, 'r:1');
     const other = await login(t, '13912345678');

@@ -163,6 +163,9 @@ describe('question pits', () => {
     ]);
     expect(st.total_filled_count).toBe(1);
     expect(st.total_count).toBe(st.card_fill_status_list.reduce((n: number, c: { total_count: number }) => n + c.total_count, 0));
+    // The home's bar follows the answers: the collecting step's start plus the share answered.
+    const bar = async () => (await send(t, o.tok, 'TaskApi.listAllTaskOrderNotFinished')).body.find((e: { id: string }) => e.id === o.id).percentage;
+    expect(await bar()).toBe(40 + Math.floor((14 * 1) / st.total_count));
 
     const early = await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id });
     expect(early.status).toBe(400);
@@ -172,6 +175,7 @@ describe('question pits', () => {
     await fillAll(o);
     const done = (await send(t, o.tok, 'QuestionApi.taskQuestionFillStatus', { task_order_id: o.id })).body;
     expect(done.total_filled_count).toBe(done.total_count);
+    expect(await bar()).toBe(54);
     const summary = (await send(t, o.tok, 'QuestionApi.getTaskQuestionMaterialSummary', { task_order_id: o.id })).body;
     expect(summary).toHaveLength(3);
     expect(summary.map((e: { card_id: string }) => e.card_id)).toEqual(done.card_fill_status_list.map((c: { card_id: string }) => c.card_id));

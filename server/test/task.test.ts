@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { TASK_ORDER_STATUSES, type TaskOrderStatus } from '@orvane/contract';
 import { moveCredits } from '../src/domain/credits.js';
-import { failTaskOrder } from '../src/domain/taskOrders.js';
+import { failTaskOrder, progressPercentage } from '../src/domain/taskOrders.js';
 import { login, makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -20,6 +20,32 @@ const unfinished = (tok = token) => send(t, tok, 'TaskApi.listAllTaskOrderNotFin
 const history = (tok = token) => send(t, tok, 'TaskApi.listVideoHistoryTaskOrder');
 const setStatus = (id: string, status: TaskOrderStatus, extra: Record<string, unknown> = {}) =>
   t.db.updateTable('task_orders').set({ status, ...extra }).where('id', '=', Number(id)).execute();
+
+describe('progress on the home', () => {
+  it.each([
+    ['CREATING_REQUIREMENT', 0],
+    ['CREATIVE_COMMUNICATION', 20],
+    ['INSPIRATION_MATCHING', 25],
+    ['STRUCTURE_DESIGNING', 35],
+    ['VISUAL_DESIGNING', 55],
+    ['CLIPPING', 75],
+    ['CAN_ACCEPTED', 90],
+  ] as [TaskOrderStatus, number][])('a Task order in %s reads %i%%', async (status, percentage) => {
+    const r = await publish(token, { video_count: 1, scenario_id: [tagId] });
+    await setStatus(r.body.id, status);
+    expect((await unfinished()).body.map((e: { percentage: number }) => e.percentage)).toEqual([percentage]);
+  });
+
+  it.each([
+    ['INFORMATION_COLLECTING', 0, 4, 40],
+    ['INFORMATION_COLLECTING', 2, 4, 47],
+    ['SHOOTING', 0, 0, 60],
+    ['SHOOTING', 3, 4, 70],
+    ['SHOOTING', 4, 4, 74],
+  ] as [string, number, number, number][])('%s with %i of %i pits filled reads %i%%', (status, completed, total, percentage) => {
+    expect(progressPercentage(status, { total, completed })).toBe(percentage);
+  });
+});
 
 describe('publishing', () => {
   it('lists the scenario tags in order', async () => {
@@ -47,6 +73,23 @@ describe('publishing', () => {
       },
     ]);
     expect((await send(t, token, 'CommonApi.isNewUser')).body).toMatchObject({ has_task_order: 'HAS_TASK', new_user: 'NO' });
+  });
+
+  it('makes one Task order of one publication key, however often and however fast it comes', async () => {
+    const body = { video_count: 1, scenario_id: [tagId], idempotency_key: 'pub-1234567890' };
+    const answers = await Promise.all([publish(token, body), publish(token, body), publish(token, body)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.filter((a) => a.status === 409).map((a) => a.body)).toEqual([
+      { code: 'TASK_ALREADY_PUBLISHED', message: '该任务已发布，请勿重复提交' },
+      { code: 'TASK_ALREADY_PUBLISHED', message: '该任务已发布，请勿重复提交' },
+    ]);
+    expect((await unfinished()).body).toHaveLength(1);
+    // Another key is another publication; another account's same key is its own.
+    expect((await publish(token, { ...body, idempotency_key: 'pub-0987654321' })).status).toBe(200);
+    const other = await merchant(t, '13812345679');
+    expect((await publish(other, body)).status).toBe(200);
+    expect((await unfinished()).body).toHaveLength(2);
+    expect((await publish(token, { ...body, idempotency_key: 'short' })).body.message).toBe('请求编号不正确');
   });
 
   it.each([

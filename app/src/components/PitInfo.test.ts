@@ -58,10 +58,13 @@ describe('pitInfo', () => {
     expect(view().text()).toContain('从业年限(请输入整数)');
     expect(view().text()).toContain('风格(单选)');
     const submit = () => view().find('[data-test="submit"]');
-    expect(submit().attributes('disabled')).toBeDefined();
+    const idle = () => submit().classes().includes('orv-button--idle');
+    expect(idle()).toBe(true);
 
     await (view().find('[data-pit="21"] input') as DOMWrapper<HTMLInputElement>).setValue('8.5');
-    expect(submit().attributes('disabled')).toBeDefined();
+    expect(idle()).toBe(true);
+    expect(view().find('[data-pit="21"] .pit-hint').text()).toBe('(请输入整数)');
+    expect(view().find('[data-pit="21"] .pit-hint').classes()).toContain('pit-hint--wrong');
     await view().find('[data-pit="21"] input').setValue('8');
     await view().find('[data-option="2"]').trigger('click');
     setAppVisible(false);

@@ -40,6 +40,10 @@ export interface StoreKeys {
   noticeChoice: { choice: 'declined' | 'dismissed'; at: number };
   /** By proposal dialogue: how many of its messages this phone has shown, so that they are not typed again. */
   shownMessages: Record<string, number>;
+  /** The last login code the server accepted to send: for which number and when (ms since the epoch). */
+  loginCodeSent: { phone: string; at: number };
+  /** Question answers typed and not sent yet, by "{task order}:{card}" and pit; removed once sent. */
+  pitDrafts: Record<string, Record<string, { text: string; options: string[] }>>;
 }
 
 /** The fields of a new combo card as its form sends them, before the sub-cards are added. */

@@ -63,6 +63,7 @@ export const API_ERRORS = {
   // Task orders and the requirement
   TASK_NOT_FOUND: e(404, '任务不存在或已删除', 'No such Task order of the account.'),
   SCENARIO_NOT_FOUND: e(400, '任务场景不存在，请重新选择', 'No such scenario.'),
+  TASK_ALREADY_PUBLISHED: e(409, '该任务已发布，请勿重复提交', 'The `idempotency_key` was sent before: the Task order it made stands, no second one is made.'),
   TASK_NOT_DELETABLE: e(400, '任务正在进行中，当前无法删除', 'The Task order is neither being created nor finished.'),
   DEMAND_NOT_OPEN: e(400, '当前任务无需填报需求', 'The Task order is past `CREATING_REQUIREMENT`.'),
   DEMAND_CONFIRMED: e(400, '需求已确认，无法再修改', 'The requirement was confirmed.'),
@@ -172,7 +173,7 @@ export const ROW_ERRORS: Partial<Record<RowKey, readonly ApiErrorCode[]>> = {
   'QuestionApi.finishTaskQuestionMaterialGather': [...TASK, 'NOT_COLLECTING', 'PITS_NOT_FILLED'],
   'QuestionApi.getTaskQuestionMaterialSummary': TASK,
   'QuestionApi.taskQuestionFillStatus': TASK,
-  'TaskApi.addSave': ['SCENARIO_NOT_FOUND', 'CATEGORY_REQUIRED'],
+  'TaskApi.addSave': ['SCENARIO_NOT_FOUND', 'CATEGORY_REQUIRED', 'TASK_ALREADY_PUBLISHED'],
   'TaskApi.addSaveCard': CARD_FORM,
   'TaskApi.updateCard': [...CARD_FORM, 'CARD_NOT_FOUND', 'CARD_KIND_FIXED'],
   'TaskApi.deleteCard': ['CARD_NOT_FOUND', 'CARD_IN_COMBO', 'CARD_IN_TASK'],

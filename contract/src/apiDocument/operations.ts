@@ -76,7 +76,8 @@ export const OPERATION_WORDS: Record<RowKey, Words> = {
 
   'TaskApi.addSave': {
     summary: 'Publish a Task order',
-    description: 'Needs the account’s category. `scenario_id` holds exactly one scenario of `applicationScenarioTagList`; the new Task order starts `CREATING_REQUIREMENT`.',
+    description:
+      'Needs the account’s category. `scenario_id` holds exactly one scenario of `applicationScenarioTagList`; the new Task order starts `CREATING_REQUIREMENT`. With `idempotency_key`, the same key sent again (a second tap, a retry) makes no second order and is answered 409 `TASK_ALREADY_PUBLISHED`.',
   },
   'TaskApi.addSaveCard': { summary: 'Create a card', description: CARD_FORM },
   'TaskApi.addScore': { summary: 'Rate a video', description: 'Not built yet: answers 501 after the login check.' },

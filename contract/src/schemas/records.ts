@@ -266,5 +266,16 @@ export const creditLedger = z.object({
   member_counts: count,
   purchased_counts: count,
   marketing_counts: count,
-  package_orders: z.array(z.object({ order_type: z.enum(CREDIT_TYPES), create_time: z.string(), total_counts: z.number().int() })).optional(),
+  package_orders: z
+    .array(
+      z.object({
+        order_type: z.enum(CREDIT_TYPES),
+        create_time: z.string(),
+        total_counts: z.number().int(),
+        // Extensions: the Task order a spending or a refund was for, while it exists.
+        task_order_id: idText.optional(),
+        task_order_name: z.string().optional(),
+      }),
+    )
+    .optional(),
 });

@@ -141,6 +141,12 @@ export const taskSchemas = {
     z.object({
       video_count: videoCountField,
       scenario_id: z.array(idField('任务场景'), { error: '请选择任务场景' }).length(1, { error: '请选择一个任务场景' }),
+      // An extension: one key per publication the app makes; the same key again makes no second order.
+      idempotency_key: z
+        .string({ error: '请求编号不正确' })
+        .regex(/^[A-Za-z0-9_-]{8,64}$/, { error: '请求编号不正确' })
+        .optional()
+        .meta({ description: 'One key per publication (8 to 64 letters, digits, "-" or "_"); sent again, it is refused with TASK_ALREADY_PUBLISHED.' }),
     }),
     z.strictObject({ id: idText }),
   ),

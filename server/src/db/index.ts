@@ -22,6 +22,7 @@ import * as m014 from './migrations/014_job_key.js';
 import * as m015 from './migrations/015_shooting_material.js';
 import * as m016 from './migrations/016_task_videos.js';
 import * as m017 from './migrations/017_push.js';
+import * as m018 from './migrations/018_publish_key.js';
 
 export type Db = Kysely<DB>;
 
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_shooting_material': m015,
   '016_task_videos': m016,
   '017_push': m017,
+  '018_publish_key': m018,
 };
 
 export interface DbOptions {

@@ -203,6 +203,8 @@ export interface TaskOrdersTable {
   video_cover: ColumnType<string[], string | undefined, string>;
   create_time: Timestamp;
   video_generate_time: NullableTimestamp;
+  /** The app's key of the publication that made it; null for orders made without one. */
+  publish_key: string | null;
 }
 
 export type JobStatus = 'pending' | 'done' | 'failed';

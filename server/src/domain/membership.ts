@@ -59,21 +59,28 @@ type CreditLedger = Answer<'CommonApi.getAllCountDetailList'>;
 export async function creditLedger(db: DbOrTrx, accountId: number, kind: LedgerKind): Promise<CreditLedger> {
   let q = db
     .selectFrom('credit_ledger')
-    .select(['count_type', 'amount', 'created'])
-    .where('account_id', '=', accountId)
+    // The Task order a movement was for, while it is there (a deleted one leaves its movements nameless).
+    .leftJoin('task_orders', 'task_orders.id', 'credit_ledger.task_order_id')
+    .select(['credit_ledger.count_type', 'credit_ledger.amount', 'credit_ledger.created', 'task_orders.id as task_id', 'task_orders.name as task_name'])
+    .where('credit_ledger.account_id', '=', accountId)
     // Opening rows only explain balances from before the ledger; they are no movement of the merchant's.
-    .where('count_type', 'in', CREDIT_KINDS)
-    .orderBy('created', 'desc')
-    .orderBy('id', 'desc')
+    .where('credit_ledger.count_type', 'in', CREDIT_KINDS)
+    .orderBy('credit_ledger.created', 'desc')
+    .orderBy('credit_ledger.id', 'desc')
     .limit(LEDGER_PAGE);
-  if (kind === 'DEPLETE') q = q.where('amount', '<', 0);
-  if (kind === 'GET') q = q.where('amount', '>', 0);
+  if (kind === 'DEPLETE') q = q.where('credit_ledger.amount', '<', 0);
+  if (kind === 'GET') q = q.where('credit_ledger.amount', '>', 0);
   const [rows, balance, origins] = await Promise.all([q.execute(), creditBalance(db, accountId), creditsByOrigin(db, accountId)]);
   return {
     total_counts: balance,
     member_counts: origins.MEMBER,
     purchased_counts: origins.RECHARGE,
     marketing_counts: origins.ACTIVITY,
-    package_orders: rows.map((r) => ({ order_type: r.count_type as CreditKind, create_time: iso(r.created), total_counts: r.amount })),
+    package_orders: rows.map((r) => ({
+      order_type: r.count_type as CreditKind,
+      create_time: iso(r.created),
+      total_counts: r.amount,
+      ...(r.task_id !== null ? { task_order_id: toId(r.task_id), task_order_name: r.task_name ?? '' } : {}),
+    })),
   };
 }

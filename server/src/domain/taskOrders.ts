@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { OrderProgress, TaskOrderCount, TaskOrderEntry, TaskOrderStatus } from '@orvane/contract';
 import { iso, toId } from '../db/index.js';
 import type { TaskOrdersTable } from '../db/schema.js';
-import { badRequest, notFound } from '../errors.js';
+import { AppError, badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from './credits.js';
 import { FINAL, moveTaskOrder } from './lifecycle.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
@@ -13,14 +13,48 @@ export const DELETABLE: readonly TaskOrderStatus[] = ['CREATING_REQUIREMENT', 'C
 
 export type TaskOrderRow = Selectable<TaskOrdersTable>;
 
-export function taskOrderEntry(t: TaskOrderRow): TaskOrderEntry {
+/**
+ * How far a Task order has come, 0 to 100: each of the five steps a fifth, the merchant's part
+ * of a step first and the studio's work after it; while collecting and shooting the share of
+ * the step's pits filled moves the bar within the merchant's part.
+ */
+export function progressPercentage(status: string, step: { total: number; completed: number }): number {
+  const share = step.total > 0 ? Math.min(1, Math.max(0, step.completed / step.total)) : 0;
+  switch (status) {
+    case 'CREATING_REQUIREMENT':
+      return 0;
+    case 'CREATIVE_COMMUNICATION':
+      return 20;
+    case 'INSPIRATION_MATCHING':
+      return 25;
+    case 'STRUCTURE_DESIGNING':
+      return 35;
+    case 'INFORMATION_COLLECTING':
+      return 40 + Math.floor(14 * share);
+    case 'VISUAL_DESIGNING':
+      return 55;
+    case 'SHOOTING':
+      return 60 + Math.floor(14 * share);
+    case 'CLIPPING':
+      return 75;
+    case 'CAN_ACCEPTED':
+      return 90;
+    case 'TASK_COMPLETED':
+      return 100;
+    default:
+      return 0;
+  }
+}
+
+/** The list entry of a Task order; `step` holds the counts of the merchant's current step when they were counted. */
+export function taskOrderEntry(t: TaskOrderRow, step?: { total: number; completed: number }): TaskOrderEntry {
   return {
     id: toId(t.id),
     task_order_name: t.name,
     status: t.status as TaskOrderStatus,
     create_time: iso(t.create_time),
     video_generate_time: iso(t.video_generate_time),
-    percentage: t.percentage,
+    percentage: progressPercentage(t.status, step ?? { total: t.progress_total, completed: t.progress_completed }),
     video_cover: Array.isArray(t.video_cover) ? t.video_cover : [],
     advantage_name: t.advantage_name,
     video_count: t.video_count,
@@ -48,8 +82,9 @@ export async function ownTaskOrder(db: DbOrTrx, accountId: number, id: number, l
 /**
  * Publishes a Task order waiting for its requirement report. `videoCount` follows the
  * contract's rule (1 to 10). Credits are taken when the merchant confirms a proposal, not here.
+ * `publishKey` is the app's key of this publication: sent again, it is refused (409).
  */
-export async function publishTaskOrder(db: DbOrTrx, accountId: number, scenarioId: number, videoCount: number): Promise<number> {
+export async function publishTaskOrder(db: DbOrTrx, accountId: number, scenarioId: number, videoCount: number, publishKey?: string): Promise<number> {
   const scenario = await db.selectFrom('scenario_tags').select(['id', 'name']).where('id', '=', scenarioId).executeTakeFirst();
   if (!scenario) throw badRequest('任务场景不存在，请重新选择', 'SCENARIO_NOT_FOUND');
   const acc = await db.selectFrom('accounts').select(['category_id']).where('id', '=', accountId).executeTakeFirstOrThrow();
@@ -64,13 +99,47 @@ export async function publishTaskOrder(db: DbOrTrx, accountId: number, scenarioI
         video_count: videoCount,
         scenario_id: scenario.id,
         video_generate_time: null,
+        publish_key: publishKey ?? null,
       })
+      // A key sent before (a second tap, a retry) makes no second order, also when both come at once.
+      .onConflict((oc) => oc.columns(['account_id', 'publish_key']).where('publish_key', 'is not', null).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) throw new AppError(409, 'TASK_ALREADY_PUBLISHED', '该任务已发布，请勿重复提交');
     // The first publication ends the account's "new" state.
     await trx.updateTable('accounts').set({ first_published_at: sql`now()` }).where('id', '=', accountId).where('first_published_at', 'is', null).execute();
     return row.id;
   });
+}
+
+/**
+ * The entries of running Task orders, their progress counted from their pits: one grouped
+ * query for the orders that collect answers and one for those that shoot, whatever their number.
+ */
+export async function runningEntries(db: DbOrTrx, rows: readonly TaskOrderRow[]): Promise<TaskOrderEntry[]> {
+  const of = (status: string) => rows.filter((r) => r.status === status).map((r) => r.id);
+  const collecting = of('INFORMATION_COLLECTING');
+  const shooting = of('SHOOTING');
+  const counts = new Map<number, { total: number; completed: number }>();
+  if (collecting.length) {
+    const r = await db
+      .selectFrom('question_pits')
+      .select(['task_order_id', sql<string>`count(*)`.as('total'), sql<string>`count(*) filter (where answer_text is not null or answer_option_ids is not null)`.as('completed')])
+      .where('task_order_id', 'in', collecting)
+      .groupBy('task_order_id')
+      .execute();
+    for (const c of r) counts.set(c.task_order_id, { total: Number(c.total), completed: Number(c.completed) });
+  }
+  if (shooting.length) {
+    const r = await db
+      .selectFrom('shooting_pits')
+      .select(['task_order_id', sql<string>`count(*)`.as('total'), sql<string>`count(material_path)`.as('completed')])
+      .where('task_order_id', 'in', shooting)
+      .groupBy('task_order_id')
+      .execute();
+    for (const c of r) counts.set(c.task_order_id, { total: Number(c.total), completed: Number(c.completed) });
+  }
+  return rows.map((t) => taskOrderEntry(t, counts.get(t.id) ?? (collecting.includes(t.id) || shooting.includes(t.id) ? { total: 0, completed: 0 } : undefined)));
 }
 
 export async function unfinishedTaskOrders(db: DbOrTrx, accountId: number): Promise<TaskOrderEntry[]> {
@@ -82,7 +151,7 @@ export async function unfinishedTaskOrders(db: DbOrTrx, accountId: number): Prom
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(taskOrderEntry);
+  return runningEntries(db, rows);
 }
 
 export async function finishedTaskOrders(db: DbOrTrx, accountId: number): Promise<TaskOrderEntry[]> {
@@ -93,7 +162,7 @@ export async function finishedTaskOrders(db: DbOrTrx, accountId: number): Promis
     .where('status', 'in', FINAL)
     .orderBy('create_time', 'desc')
     .execute();
-  return rows.map(taskOrderEntry);
+  return rows.map((t) => taskOrderEntry(t));
 }
 
 export async function taskOrderCount(db: DbOrTrx, accountId: number): Promise<TaskOrderCount> {

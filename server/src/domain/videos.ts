@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ItemType, Score, TaskOrderEntry } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import { AppError, badRequest, notFound } from '../errors.js';
-import { FINAL, ownTaskOrder, taskOrderEntry } from './taskOrders.js';
+import { FINAL, ownTaskOrder, runningEntries, taskOrderEntry } from './taskOrders.js';
 import type { DbOrTrx } from '../db/tx.js';
 
 /** A video as the lists give it: a failed one has neither cover nor path. */
@@ -192,7 +192,7 @@ export async function ongoingTaskOrders(db: DbOrTrx, accountId: number): Promise
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(taskOrderEntry);
+  return runningEntries(db, rows);
 }
 
 /** Task orders whose videos the merchant accepted. */
@@ -205,6 +205,6 @@ export async function acceptedTaskOrders(db: DbOrTrx, accountId: number): Promis
     .orderBy('video_generate_time', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(taskOrderEntry);
+  return rows.map((t) => taskOrderEntry(t));
 }
 

@@ -7,7 +7,7 @@ export const taskHandlers = {
   'TaskApi.applicationScenarioTagList': async ({ db }) => scenarioTags(db),
 
   'TaskApi.addSave': async ({ db, caller, input }) => ({
-    id: toId(await publishTaskOrder(db, caller.accountId, input.scenario_id[0]!, input.video_count)),
+    id: toId(await publishTaskOrder(db, caller.accountId, input.scenario_id[0]!, input.video_count, input.idempotency_key)),
   }),
 
   'TaskApi.listAllTaskOrderNotFinished': async ({ db, caller }) => unfinishedTaskOrders(db, caller.accountId),

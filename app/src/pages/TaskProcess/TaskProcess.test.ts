@@ -148,7 +148,7 @@ describe('task stepper', () => {
     expect(again.view().find('[data-step="3"] [data-test=second]').text()).toBe('您还有3个信息未填');
   });
 
-  it('a first answer TASK_FAILED relaunches the home with the failed-task notice; a polled one relaunches the home', async () => {
+  it('a first answer TASK_FAILED relaunches the home with the failed-task notice; a polled one says on the stepper that it failed and what came back', async () => {
     serve('TASK_FAILED');
     const first = await openStepper();
     await settled();
@@ -156,15 +156,34 @@ describe('task stepper', () => {
     expect(stack[0]!.query).toEqual({ failed: '42' });
 
     serve('VISUAL_DESIGNING');
+    server.on(
+      'CommonApi.getAllCountDetailList',
+      ok({
+        total_counts: 3,
+        member_counts: 0,
+        purchased_counts: 0,
+        marketing_counts: 3,
+        package_orders: [
+          { order_type: 'VIDEO_FAILURE_REFUND', create_time: '2026-01-05T10:00:00.000Z', total_counts: 2, task_order_id: '42', task_order_name: '新品上市视频×2' },
+          { order_type: 'VIDEO_FAILURE_REFUND', create_time: '2026-01-04T10:00:00.000Z', total_counts: 1, task_order_id: '41', task_order_name: '节日促销视频×1' },
+        ],
+      }),
+    );
     const polled = await openStepper();
     status = 'TASK_FAILED';
     await tick();
     await settled();
-    expect(polled.pages.paths()).toEqual([HOME]);
-    expect(stack[0]!.query).toEqual({});
-    // The relaunch ended the poll.
+    // The merchant stays on the stepper and is told, with the number given back for this order.
+    expect(polled.pages.paths()).toEqual([HOME, STEPPER]);
+    const notice = polled.view().find('[data-test=failed]');
+    expect(notice.text()).toContain('很抱歉，本次任务制作失败，已返还2条次到您的账户，您可以重新发布任务。');
+    // The poll has ended with the failure.
     await tick();
     expect(server.to(PROGRESS)).toHaveLength(2);
+    await notice.findAll('button').find((b) => b.text() === '我知道了')!.trigger('click');
+    await settled();
+    expect(polled.pages.paths()).toEqual([HOME]);
+    expect(stack[0]!.query).toEqual({});
   });
 
   it('a late first answer of an earlier showing decides nothing: no second poll, no old status', async () => {

@@ -44,6 +44,8 @@ describe('task publishing page', () => {
     await view.find('[aria-label=增加]').trigger('click');
     await button(view, '发布任务').trigger('click');
     expect(view.find('.publish-btn').text()).toBe('发布中...');
+    // From the tap to the answer the button shows that it waits.
+    expect(view.find('.publish-btn').attributes('aria-busy')).toBe('true');
     // A second tap while publishing does not publish a second Task order.
     await button(view, '发布中...').trigger('click');
     await flushPromises();
@@ -52,7 +54,7 @@ describe('task publishing page', () => {
     answer.release({ id: '5' });
     await flushPromises();
     await settled();
-    expect(server.to(ADD).map((r) => r.body)).toEqual([{ video_count: 2, scenario_id: ['2'] }]);
+    expect(server.to(ADD).map((r) => r.body)).toEqual([{ video_count: 2, scenario_id: ['2'], idempotency_key: expect.stringMatching(/^[A-Za-z0-9]{24}$/) }]);
     expect(uiMock.toast).toHaveBeenCalledWith('任务发布成功', { icon: 'success' });
     expect(pages.paths()).toEqual([HOME, PUBLISH, HOME]);
     expect(view.find('.publish-btn').text()).toBe('发布任务');
@@ -72,6 +74,9 @@ describe('task publishing page', () => {
     await flushPromises();
     await settled();
     expect(server.to(ADD)).toHaveLength(2);
+    // The same publication tried again carries the same key: the server makes no second order of it.
+    const keys = server.to(ADD).map((r) => (r.body as { idempotency_key: string }).idempotency_key);
+    expect(keys[1]).toBe(keys[0]);
     expect(pages.paths()).toEqual([HOME, PUBLISH, HOME]);
   });
 

@@ -6,6 +6,7 @@ import { back } from '@/platform/nav';
 import { setAppVisible, stack } from '@/platform/nav/stack';
 import { fakeServer, held, ok, refused, type FakeServer } from '@/testing/fakeServer';
 import { pageStack, settle } from '@/testing/pageStack';
+import { toastTitles } from '@/testing/ui';
 
 import Dialogue from './dialogue.vue';
 import Card from './card.vue';
@@ -94,7 +95,7 @@ describe('question form page', () => {
       await flushPromises();
     };
     const submit = () => s.view().find('[data-test="submit"]');
-    return { ...s, pit, input, type, chip, submit };
+    return { ...s, s: s.view, pit, input, type, chip, submit };
   }
 
   it('loads the card of its query, shows titles with hints and the stored answers', async () => {
@@ -108,17 +109,61 @@ describe('question form page', () => {
     expect(f.input('12').attributes('inputmode')).toBe('decimal');
   });
 
-  it('keeps "确认" disabled until every pit is valid; a number input keeps only digits and one point', async () => {
+  it('shows "确认" idle until every pit is valid, and a tap then names the field and its rule in red; a number input keeps only digits and one point', async () => {
     const f = await openForm();
+    const idle = () => f.submit().classes().includes('orv-button--idle');
+    const wrong = () => f.s().findAll('[data-wrong]').map((w) => w.text());
     await f.type('11', '鲜嫩');
     await f.chip('13', '1');
-    expect(f.submit().attributes('disabled')).toBeDefined();
+    expect(idle()).toBe(true);
+    // The choice pit holds an answer that is not enough yet: its rule turns red beside it.
+    expect(wrong()).toEqual(['(可选2-3项)']);
     await f.chip('13', '2');
-    expect(f.submit().attributes('disabled')).toBeUndefined();
+    expect(idle()).toBe(false);
     await f.type('12', '1a2.3.4');
     expect(f.input('12').element.value).toBe('12.34');
     await f.type('12', '12.345');
-    expect(f.submit().attributes('disabled')).toBeDefined();
+    expect(idle()).toBe(true);
+    await f.submit().trigger('click');
+    await settle();
+    expect(server.to(FILL)).toEqual([]);
+    expect(toastTitles()).toEqual(['请完善“售价”(请保留2位小数)']);
+    expect(wrong()).toEqual(['(请保留2位小数)']);
+  });
+
+  it('refuses a negative number with a message instead of saving it as positive', async () => {
+    const f = await openForm();
+    await f.type('11', '鲜嫩');
+    await f.chip('13', '1');
+    await f.chip('13', '2');
+    await f.type('12', '-5');
+    expect(f.input('12').element.value).toBe('-5');
+    expect(f.pit('12').find('.pit-hint').text()).toBe('(不能填写负数)');
+    await f.submit().trigger('click');
+    await settle();
+    expect(server.to(FILL)).toEqual([]);
+    expect(toastTitles()).toEqual(['请完善“售价”(不能填写负数)']);
+  });
+
+  it('keeps typed answers on the phone until they are sent, over a restart of the app', async () => {
+    let f = await openForm();
+    await f.type('11', '外酥里嫩');
+    await f.chip('13', '2');
+    // The app starts again: the form opens anew and finds what was typed.
+    f = await openForm();
+    expect(f.input('11').element.value).toBe('外酥里嫩');
+    expect(f.pit('13').findAll('.chip--on').map((c) => c.attributes('data-option'))).toEqual(['2']);
+    // Another card's form keeps its own.
+    const other = await openStack(STEPPER, CARDS, `${FORM}?card_id=6`);
+    expect((other.view().find('[data-pit="11"] input').element as HTMLInputElement).value).not.toBe('外酥里嫩');
+    f = await openForm();
+    await f.chip('13', '1');
+    await f.submit().trigger('click');
+    await settle();
+    expect(server.to(FILL)).toHaveLength(3);
+    f = await openForm();
+    expect(f.input('11').element.value).not.toBe('外酥里嫩');
+    expect(LocalStore.get('pitDrafts')).toBe('');
   });
 
   it('a fourth option ui.toasts the most and changes nothing', async () => {
@@ -159,7 +204,7 @@ describe('question form page', () => {
     expect(f.pages.paths()).toEqual([STEPPER, CARDS, FORM]);
     expect(f.input('11').element.value).toBe('鲜嫩多汁');
     expect(f.pit('13').findAll('.chip--on')).toHaveLength(2);
-    expect(f.submit().attributes('disabled')).toBeUndefined();
+    expect(f.submit().classes()).not.toContain('orv-button--idle');
   });
 
   it('a background and foreground cycle reloads the pits but keeps what is being typed', async () => {
@@ -184,7 +229,7 @@ describe('question form page', () => {
     expect(f.pit('11').text()).toContain('(请输入2-100个字)');
     expect(f.input('11').attributes('maxlength')).toBe('100');
     await f.type('11', '鲜嫩多汁');
-    expect(f.submit().attributes('disabled')).toBeUndefined();
+    expect(f.submit().classes()).not.toContain('orv-button--idle');
     await f.submit().trigger('click');
     await settle();
     expect(server.to(FILL).map((r) => r.body)).toEqual([{ card_id: '5', pit_id: '11', fill_data: '鲜嫩多汁', option_ids: [] }]);
@@ -237,7 +282,7 @@ describe('collection dialogue', () => {
     const msg = s.view().find('.msg');
     expect(msg.attributes('data-role')).toBe('SYSTEM');
     expect(msg.find('.avatar').attributes('src')).toBe('/static/image/xitong.png');
-    expect(msg.find('.content').text()).toBe('根据您选定的 2 个创意，我需要进一步了解招牌烤鱼、王师傅更多的信息;');
+    expect(msg.find('.content').text()).toBe('根据您选定的创意，我需要进一步了解招牌烤鱼、王师傅更多的信息，共 2 个问题；');
     await s.tap('前往填写');
     expect(s.pages.paths()).toEqual([STEPPER, DIALOGUE, CARDS]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionFillStatus, QuestionPit } from '@orvane/contract';
-import { collectionMessage, fillCalls, hintOf, isPitValid, mergeAnswers, tapOption, typedAnswer, type PitAnswer } from './pits';
+import { collectionMessage, fillCalls, hintOf, isPitValid, mergeAnswers, problemOf, tapOption, typedAnswer, type PitAnswer } from './pits';
 
 const text = (min?: number, max?: number): QuestionPit => ({
   pit_id: '1',
@@ -67,13 +67,27 @@ describe('pit validity', () => {
   });
 });
 
+describe('what is wrong with an answer', () => {
+  it.each<[string, QuestionPit, PitAnswer, string | null]>([
+    ['a valid one', text(2, 10), said('鲜嫩'), null],
+    ['a text too short', text(2, 10), said('鲜'), '(请输入2-10个字)'],
+    ['a negative number', number(2), said('-5'), '(不能填写负数)'],
+    ['a number with too many decimals', number(2), said('1.234'), '(请保留2位小数)'],
+    ['too few options', choice('MULTIPLE_CHOICE', 2, 3), picked('a'), '(可选2-3项)'],
+  ])('%s', (_name, pit, answer, problem) => {
+    expect(problemOf(pit, answer)).toBe(problem);
+  });
+});
+
 describe('typing', () => {
   it.each<[string, QuestionPit, string, string]>([
     ['text stops at max_words', text(2, 10), '一二三四五六七八九十一', '一二三四五六七八九十'],
     ['text with max_words 0 stops at 100', text(2, 0), 'x'.repeat(120), 'x'.repeat(100)],
     ['text keeps no half of a surrogate pair', text(0, 3), 'ab😀', 'ab'],
     ['number keeps digits and the first point', number(2), '1a2.3.4元', '12.34'],
-    ['number drops minus and exponent', number(0), '-1e5', '15'],
+    ['number keeps a leading minus (to be refused) and drops the exponent', number(0), '-1e5', '-15'],
+    ['number takes a full-width minus as one', number(0), '－5', '-5'],
+    ['number drops a minus inside', number(0), '5-3', '53'],
     ['number takes full-width digits and points as plain ones', number(2), '１２。５', '12.5'],
   ])('%s', (_name, pit, typed, kept) => {
     expect(typedAnswer(pit, typed)).toBe(kept);
@@ -130,7 +144,7 @@ describe('collection message', () => {
     expect(collectionMessage(status(0), [])).toEqual({
       role: 'SYSTEM',
       kind: 'REQUIREMENT_REPORT_CHOICE_CARD',
-      text: '根据您选定的 2 个创意，我需要进一步了解招牌烤鱼、王师傅更多的信息;',
+      text: '根据您选定的创意，我需要进一步了解招牌烤鱼、王师傅更多的信息，共 2 个问题；',
     });
   });
 

@@ -1,6 +1,7 @@
 /** Question pits: the form's answers, their validity, the calls that send them, and the collection chat. */
 import { isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords } from '@orvane/contract';
 import type { ItemType, MaterialSummaryEntry, QuestionFillStatus, QuestionPit } from '@orvane/contract';
+import { LocalStore } from '@/platform/store';
 
 /** What the merchant has answered to one pit: the text of an essay pit, the chosen options of a choice pit. */
 export interface PitAnswer {
@@ -74,15 +75,32 @@ function clip(text: string, limit: number): string {
 // A Chinese keyboard may give full-width digits and points; in a number they mean the plain ones.
 const halfWidth = (text: string) => text.replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/[．。]/g, '.');
 
-/** What an essay input keeps of what was typed: for a number pit only digits and the first point. */
+/**
+ * What an essay input keeps of what was typed: for a number pit only digits and the first point,
+ * and a leading minus sign, kept so that a negative number is refused rather than made positive.
+ */
 export function typedAnswer(pit: QuestionPit, typed: string): string {
   let text = typed;
   if (pit.pit_question_type === 'NUMBER_ESSAY_QUESTION') {
-    const kept = halfWidth(typed).replace(/[^0-9.]/g, '');
+    const plain = halfWidth(typed).replace(/[－—–]/g, '-');
+    const negative = /^\s*-/.test(plain);
+    const kept = plain.replace(/[^0-9.]/g, '');
     const point = kept.indexOf('.');
-    text = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+    text = (negative ? '-' : '') + (point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, ''));
   }
   return clip(text, inputLimit(pit));
+}
+
+/** Why a pit's answer is not accepted yet, in the words of its hint; null when it is. */
+export function problemOf(pit: QuestionPit, answer: PitAnswer | undefined): string | null {
+  if (isPitValid(pit, answer)) return null;
+  if (pit.pit_question_type === 'NUMBER_ESSAY_QUESTION' && answer?.text.startsWith('-')) return '(不能填写负数)';
+  return hintOf(pit) || '(请完成此项)';
+}
+
+/** Whether the answer holds anything yet (an untouched pit is not called wrong before the merchant tries). */
+export function answered(answer: PitAnswer | undefined): boolean {
+  return !!answer && (answer.text !== '' || answer.options.length > 0);
 }
 
 export function isPitValid(pit: QuestionPit, answer: PitAnswer | undefined): boolean {
@@ -182,5 +200,31 @@ export function collectionMessage(status: QuestionFillStatus, summary: readonly 
     };
   }
   const names = cards.map((c) => c.card_name).join('、');
-  return { role: 'SYSTEM', kind: ASK_KIND, text: `根据您选定的 ${status.total_count} 个创意，我需要进一步了解${names}更多的信息;` };
+  // The number is the order's questions, and says so.
+  return { role: 'SYSTEM', kind: ASK_KIND, text: `根据您选定的创意，我需要进一步了解${names}更多的信息，共 ${status.total_count} 个问题；` };
+}
+
+/** Drafts of forms, the oldest forgotten first beyond this many. */
+const DRAFTS_KEPT = 20;
+
+function drafts(): Record<string, Answers> {
+  const d = LocalStore.get('pitDrafts');
+  return d && typeof d === 'object' && !Array.isArray(d) ? d : {};
+}
+
+const isAnswer = (a: unknown): a is PitAnswer =>
+  !!a && typeof a === 'object' && typeof (a as PitAnswer).text === 'string' && Array.isArray((a as PitAnswer).options);
+
+/** The answers typed into a card's form and not sent yet, kept on the phone across restarts. */
+export function readDraft(key: string): Answers {
+  const d = drafts()[key];
+  if (!d || typeof d !== 'object') return {};
+  return Object.fromEntries(Object.entries(d).filter(([, a]) => isAnswer(a)));
+}
+
+export function keepDraft(key: string, answers: Answers): void {
+  const rest = Object.entries(drafts()).filter(([k]) => k !== key);
+  const next = Object.keys(answers).length ? [...rest.slice(-(DRAFTS_KEPT - 1)), [key, answers] as const] : rest;
+  if (next.length) LocalStore.set('pitDrafts', Object.fromEntries(next));
+  else LocalStore.remove('pitDrafts');
 }

@@ -106,6 +106,31 @@ describe('asking for the login code', () => {
     view.unmount();
   });
 
+  it('opened again within the minute (after a reload), finds the code sent and goes on counting down', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 0));
+      const server = fakeServer({ [SEND]: ok() });
+      const first = await openCodePage();
+      first.view.unmount();
+      vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 20));
+      const again = await openCodePage();
+      expect(server.to(SEND)).toHaveLength(1);
+      expect(again.view.find('.sent-to').text()).toBe('已发送至 +86 139****5678');
+      expect(again.view.find('[role=alert]').exists()).toBe(false);
+      expect(again.resendLine()).toBe('40s后重新发送');
+      again.view.unmount();
+      // Another number, or the same one once the minute is over, gets a code of its own.
+      await openCodePage('13912340000');
+      expect(server.to(SEND)).toHaveLength(2);
+      vi.setSystemTime(new Date(2026, 0, 5, 10, 1, 1));
+      await openCodePage();
+      expect(server.to(SEND)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a review number asks for no code and still counts down', async () => {
     const server = fakeServer();
     const { view, resendLine } = await openCodePage('13800000001');
