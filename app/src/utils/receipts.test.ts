@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The launch also starts the upload queue; its own tests are elsewhere, and here it would only
+// listen to the network events these tests send.
+vi.mock('@/platform/queue', () => ({ uploadQueue: vi.fn(), leaveQueue: vi.fn(async () => undefined) }));
 import { defineComponent } from 'vue';
 import { endpointOf } from '@orvane/contract';
 
