@@ -331,13 +331,15 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
     expect(texts.length).toBeGreaterThan(0);
     for (const input of texts) await input.fill('锅底香辣');
     if (n === 0) {
-      // Everything answered but one text of one character, short of the two it needs: "确认" stays off until it is put right.
-      await expect(submit).toBeEnabled();
+      // Everything answered but one text of one character, short of the two it needs: "确认" looks idle and the
+      // field's rule turns red beside it until it is put right.
+      await expect(submit).not.toHaveClass(/orv-button--idle/);
       await texts[0]!.fill('香');
-      await expect(submit).toBeDisabled();
+      await expect(submit).toHaveClass(/orv-button--idle/);
+      await expect(form.locator('.pit-hint--wrong')).toHaveCount(1);
       await texts[0]!.fill('锅底香辣');
     }
-    await expect(submit).toBeEnabled();
+    await expect(submit).not.toHaveClass(/orv-button--idle/);
     const filled = page.waitForResponse((r) => isRow(r.url(), 'QuestionApi.fillQuestionPitMaterial'));
     await submit.click();
     expect((await filled).status()).toBe(200);
