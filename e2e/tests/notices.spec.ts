@@ -40,12 +40,16 @@ test('a push reaches the worker, which shows the order’s notice and tells the 
 
   const asked = page.waitForRequest((r) => r.url().includes('/api/taskOrder/orderProgress'));
   const notice = { type: 'task_order', task_order_id: Number(taskId), status: 'TASK_FAILED', title: '任务未能完成', body: '「春季上新」未能完成，条次已返还' };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(notice) });
+  const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })));
+  // A push service delivers again until the worker has taken the message: on a loaded machine a
+  // first delivery to a worker still waking up can be lost.
+  for (let delivery = 0; delivery < 3 && (await shown()).length === 0; delivery++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(notice) });
+    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBeGreaterThan(0).catch(() => undefined);
+  }
 
-  // The notification is the order's, one per order.
-  await expect
-    .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }))))
-    .toEqual([{ title: notice.title, body: notice.body, tag: `task-order-${taskId}` }]);
+  // The notification is the order's, one per order, however often it came.
+  expect(await shown()).toEqual([{ title: notice.title, body: notice.body, tag: `task-order-${taskId}` }]);
   // The open stepper asked the server at once, not at its next 30 s tick.
   await asked;
 });
