@@ -233,18 +233,8 @@ async function tabToHome(page: Page) {
 test('another account sees nothing of the queue; a logout keeps it for its own account', async ({ page, api, server }) => {
   const a = await shootingMerchant(api);
   const b = await shootingMerchant(api);
-  const wo = a.workOrders[0]!.task_order_id;
-  const [p] = await deliverAllBut(api, a.token, wo, 1);
   const phoneA = (await api.send<{ phone_number: string }>('CommonApi.getAccountInfo', undefined, a.token)).body.phone_number;
-  await openLoggedIn(page, api, server, a.token);
-  await toWorkOrders(page, /麻烦您完成\d+条素材拍摄/);
-  await openSite(page, wo, (await pitsOf(api, a.token, wo)).find((x) => x.pit_id === p!.pit_id)!.site);
-  await openGroupOf(page, p!.pit_id);
-  await pickFromAlbum(page, tileOf(page, p!.pit_id).getByRole('button', { name: '跟拍' }), await media.forPit(p!), '保存');
-  await expect(tileOf(page, p!.pit_id)).toHaveAttribute('data-badge', '待裁剪');
-  await top(page).locator('.nav-left .nav-btn').first().click();
-  await top(page).locator('.nav-left .nav-btn').first().click();
-  await tabToHome(page);
+  const p = await keepOne(page, api, server, a);
   await logout(page);
 
   await openLoggedIn(page, api, server, b.token);
@@ -255,13 +245,55 @@ test('another account sees nothing of the queue; a logout keeps it for its own a
   await tabB.locator('[data-test=pending]').click();
   await expect(top(page).getByText('暂无上传素材')).toBeVisible();
   // The first account's shot is still on the phone, for it alone.
-  expect(await queued(page)).toEqual([expect.objectContaining({ pit_id: p!.pit_id, state: 'shot' })]);
+  expect(await queued(page)).toEqual([expect.objectContaining({ pit_id: p.pit_id, state: 'shot' })]);
 
   // The logout ended the first login: the account logs in anew.
   await openLoggedIn(page, api, server, await api.login(phoneA));
   await toWorkOrders(page, /麻烦您完成\d+条素材拍摄/);
   const tabA = await toHandlingTab(page);
   await expect(tabA.getByText('共有 1 个素材需要裁剪和上传')).toBeVisible();
+});
+
+/** Keeps one shot for later on the template list of a fresh merchant; answers the Pit. */
+async function keepOne(page: Page, api: Api, server: Parameters<typeof openLoggedIn>[2], m: Awaited<ReturnType<typeof shootingMerchant>>) {
+  const wo = m.workOrders[0]!.task_order_id;
+  const [p] = await deliverAllBut(api, m.token, wo, 1);
+  await openLoggedIn(page, api, server, m.token);
+  await toWorkOrders(page, /麻烦您完成\d+条素材拍摄/);
+  await openSite(page, wo, (await pitsOf(api, m.token, wo)).find((x) => x.pit_id === p!.pit_id)!.site);
+  await openGroupOf(page, p!.pit_id);
+  await pickFromAlbum(page, tileOf(page, p!.pit_id).getByRole('button', { name: '跟拍' }), await media.forPit(p!), '保存');
+  await expect(tileOf(page, p!.pit_id)).toHaveAttribute('data-badge', '待裁剪');
+  await top(page).locator('.nav-left .nav-btn').first().click();
+  await top(page).locator('.nav-left .nav-btn').first().click();
+  await tabToHome(page);
+  return p!;
+}
+
+test('removing the account deletes its queued shots and no other account\'s', async ({ page, api, server }) => {
+  const a = await shootingMerchant(api);
+  const b = await shootingMerchant(api);
+  const pb = await keepOne(page, api, server, b);
+  await logout(page);
+  const pa = await keepOne(page, api, server, a);
+  const accountA = (await api.send<{ user_account_id: string; phone_number: string }>('CommonApi.getAccountInfo', undefined, a.token)).body;
+  expect((await queued(page)).map((s) => s.pit_id).sort()).toEqual([pa.pit_id, pb.pit_id].sort());
+
+  const home = top(page);
+  await home.locator('.nav-left .nav-btn').first().click();
+  await home.locator('.side-panel').getByText('账号设置').click();
+  await top(page).getByText('注销账号').click();
+  const notice = top(page);
+  await expect(notice).toHaveAttribute('data-page', 'pages/accountDeletion/accountDeletion');
+  await notice.getByText('我已阅读并知晓了上述信息').click();
+  const mark = server.output().length;
+  await notice.getByRole('button', { name: '下一步' }).click();
+  const verify = top(page);
+  await expect(verify).toHaveAttribute('data-page', 'pages/VerificationCode');
+  await verify.getByPlaceholder('请输入验证码').fill(await server.waitForCode(accountA.phone_number, mark));
+  await verify.getByRole('button', { name: '确认注销' }).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
+  await expect.poll(() => queued(page)).toEqual([expect.objectContaining({ pit_id: pb.pit_id, account_id: expect.not.stringMatching(`^${accountA.user_account_id}$`) })]);
 });
 
 test('a shot taken again from the card detail registers to the Work order of its own Pit', async ({ page, api, server }) => {

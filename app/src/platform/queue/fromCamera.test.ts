@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFile, saveFile } from '@/platform/files';
+import { objectKey } from '@/utils/upload';
 import { keepCameraShot, shotFileForCut, shotOwnerOf, ShotFileMissing } from './fromCamera';
 import { closeQueueDb, getShot, listShots } from './store';
 
@@ -67,5 +68,13 @@ describe('a camera event into the queue', () => {
     expect(path?.endsWith('.mp4')).toBe(true);
     expect(await (await readFile(path!))!.text()).toBe('v');
     expect(await shotFileForCut({ account_id: 'a1', produce_order_id: 'w2', pit_id: 'p1' })).toBeNull();
+  });
+
+  it.each([
+    ['local://dir.v2/clip', 'video', /\/video\/\w{16}\d+\.mp4$/],
+    ['local://a.b/c.PNG', 'image', /\/image\/\w{16}\d+\.PNG$/],
+    ['file:///DCIM/Camera.x/take.webm', 'video', /\.webm$/],
+  ] as const)('a shot kept as %s is stored under a key ending as its file name does, never as a dotted folder', (name, folder, key) => {
+    expect(objectKey('orvane/1', folder, name)).toMatch(key);
   });
 });
