@@ -452,6 +452,23 @@ describe('material handling tab', () => {
     await until(async () => !(await getShot({ account_id: 'a1', produce_order_id: '107', pit_id: '11' })));
   });
 
+  it('offers a kept shot the filter it was taken with, not the Pit\'s own', async () => {
+    const cam = fakeCamera();
+    server.on('CommonApi.listFilter', ok([
+      { filter_name: '暖色', filter_key: 'warm', preview_image_path: 'f/w.jpg', cube_path: 'f/w.cube' },
+      { filter_name: '黑白', filter_key: 'mono', preview_image_path: 'f/m.jpg', cube_path: 'f/m.cube' },
+    ]));
+    await upsertShot(shot({ pit_id: '11', edit: { filter_key: 'mono' } }));
+    const s = await open(P.dialogue, P.handle);
+    await until(() => s.view().findAll('.tile').length === 1);
+    await s.view().find('[data-pit="11"]').trigger('click');
+    const cutter = await cam.nth(1);
+    expect((cutter.req.filter as { filter_key: string; select: boolean }[]).map((f) => [f.filter_key, f.select])).toEqual([
+      ['warm', false],
+      ['mono', true],
+    ]);
+  });
+
   it('a failed upload is shown and "继续上传" sends it again', async () => {
     await upsertShot(shot({ pit_id: '11', state: 'cut' }));
     const s = await open(P.dialogue, P.handle);

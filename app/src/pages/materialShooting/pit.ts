@@ -29,12 +29,14 @@ export function parsePit(text: string | undefined): Pit | null {
 /** The Pit handed to the shooting page or the preview, with its Card. */
 export const pitParam = (pit: Pit, cardId = pit.card_id): string => JSON.stringify({ ...pit, package_id: cardId });
 
-export function filterOptions(filters: Answer<'CommonApi.listFilter'>, pit: Pit): FilterOption[] {
+/** The filters to offer: `chosen` (the one a kept shot was taken with) is marked, else the Pit's own. */
+export function filterOptions(filters: Answer<'CommonApi.listFilter'>, pit: Pit, chosen?: string): FilterOption[] {
+  const marked = chosen ?? pit.filter_key;
   return filters.map((f) => ({
     name: f.filter_name,
     preview_url: displayUrl(f.preview_image_path),
     cube_url: displayUrl(f.cube_path),
-    select: f.filter_key === pit.filter_key,
+    select: f.filter_key === marked,
     filter_key: f.filter_key,
   }));
 }
