@@ -65,7 +65,10 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   page.on('request', (r) => {
     if (isRow(r.url(), 'CommonApi.updateNikeName')) renames.push(r.postDataJSON());
   });
-  await settings.getByAltText('修改昵称').click();
+  // The whole row is the target, at least a finger's height.
+  const row = settings.locator('[data-test=nickname]');
+  expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await row.click();
   // Toasts are dialogs too: the prompt is the one with buttons.
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) });
   const field = prompt.locator('input');
@@ -121,8 +124,15 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(picture))).toBe(true);
   expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 
-  // Logout: the server revokes the token and the app is back on the login page.
+  // Logout is asked first; "取消" keeps the login.
   await settings.getByText('退出登录').click();
+  await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/seting/seting');
+  expect((await api.send('CommonApi.getAccountInfo', undefined, token)).status).toBe(200);
+  // Confirmed, the server revokes the token and the app is back on the login page.
+  await settings.getByText('退出登录').click();
+  await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
   const after = await stored(page);
   expect(after.token).toBeNull();

@@ -55,6 +55,8 @@ test('"前往更换" opens the primary card in the form, where only another adva
   const form = top(page);
   await expect(form).toHaveAttribute('data-page', FORM);
   await expect(form.locator('.nav-title')).toHaveText('修改单品');
+  // The bubble says what is done here: the highlight is changed, nothing is made new.
+  await expect(form.locator('[data-test=header]')).toHaveText('您好，你可以在这里修改单品的优势亮点哦~');
   await expect(form.locator('[data-test=item]')).toHaveText(item.item_name);
   await expect(form.locator('[data-test=eoTag]')).toHaveText(tag.tag_name);
   await expect(form.locator('[data-test=advantage]')).toHaveText(first.advantage_name);
@@ -68,11 +70,13 @@ test('"前往更换" opens the primary card in the form, where only another adva
   expect((await change).postDataJSON()).toEqual({ id: taskId, advantage_ids: second.advantage_id });
   await expect(page.getByText('优势标签修改成功！')).toBeVisible();
 
-  // Back on the dialogue, which reads the server's new line; the card itself kept its label.
+  // Back on the dialogue, which reads the server's new line; the card's tile shows the new label too.
   await expect(top(page)).toHaveAttribute('data-page', 'pages/promotionDetails');
   await expect(dialogue.locator('.msg[data-role=USER]').last()).toContainText(`更换亮点为：${second.advantage_name}`);
   const primary = await api.send<{ advantage_label_ids: string[] }>('TaskApi.getPrimaryCardInfo', { task_order_id: taskId }, token);
-  expect(primary.body.advantage_label_ids).toEqual([first.advantage_id]);
+  expect(primary.body.advantage_label_ids).toEqual([second.advantage_id]);
+  const tiles = await api.send<{ id: string; advantage_label_names: string[] }[]>('TaskApi.listCardByUserIdAndCategory', { item_type: 'GOODS' }, token);
+  expect(tiles.body.find((c) => c.id === made.body.id)!.advantage_label_names).toEqual([second.advantage_name]);
 });
 
 test('a merchant creates a single card through the form, refused once for a one-character name, and finds it in the list', async ({ page, api, server }) => {
@@ -114,13 +118,12 @@ test('a merchant creates a single card through the form, refused once for a one-
   await submit.click();
   expect((await saved).status()).toBe(200);
   await expect(page.getByText('菜品新建成功')).toBeVisible();
-  // Back on the chooser it came from; the list behind it shows the card the server keeps.
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  // Back past the chooser, on the list it is chosen from: the card the server keeps, chosen.
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   const cards = await api.send<{ name: string; number: string; item_id: string; eo_tag_id: string; advantage_label_ids: string[] }[]>('TaskApi.listCardByUserIdAndCategory', { item_type: 'GOODS' }, token);
   expect(cards.body).toEqual([
     expect.objectContaining({ name: '酸菜鱼', number: 'A-12', item_id: item.item_id, eo_tag_id: tag.tag_id, advantage_label_ids: [labels[0]!.advantage_id] }),
   ]);
-  await page.goBack();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.locator('.name')).toHaveText(['酸菜鱼']);
+  await expect(list.locator('.radio')).toHaveAttribute('aria-checked', 'true');
 });

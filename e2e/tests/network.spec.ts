@@ -62,7 +62,7 @@ test('a page whose file cannot be fetched says the network failed and opens when
   await page.unroute(settingsFile);
   await failed.getByRole('button', { name: '重新加载' }).click();
   const settings = top(page);
-  await expect(settings.getByText('账户设置')).toBeVisible();
+  await expect(settings.locator('.nav-title')).toHaveText('账号设置');
   const info = await api.send<{ user_account_id: string }>('CommonApi.getAccountInfo', undefined, token);
   await expect(settings.getByText(info.body.user_account_id, { exact: true })).toBeVisible();
 

@@ -100,7 +100,7 @@ test('a merchant answers the question pits card by card, a wrong number refused 
   await expect(summary).toHaveAttribute('data-page', 'pages/acquisition/dialogue');
   await expect(summary.getByText('辛苦啦，我给您汇总了填写的信息')).toBeVisible();
   await expect(summary.locator(`[data-card="${dish}"] .card-name`)).toHaveText('招牌烤鱼');
-  await expect(summary.locator(`[data-card="${dish}"] .card-line`).first()).toContainText('：');
+  await expect(summary.locator(`[data-card="${dish}"] .card-line`).first()).toContainText('？');
   await expect(summary.locator(`[data-card="${hall}"] .card-name`)).toHaveText('大厅');
   await summary.getByRole('button', { name: '确认信息' }).click();
   await expect(summary.locator('.msg[data-role=USER]')).toHaveText('我已完成了信息确认');

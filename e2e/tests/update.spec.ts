@@ -138,6 +138,6 @@ test('a page whose code went with a deploy opens from the new build instead of f
   await top(page).locator('.side-panel').getByText('账号设置').click();
   await reloaded;
   await expect(top(page)).toHaveAttribute('data-page', 'pages/seting/seting');
-  await expect(top(page).getByText('账户设置')).toBeVisible();
+  await expect(top(page).locator('.nav-title')).toHaveText('账号设置');
   expect(await page.evaluate(() => (globalThis as { orvaneNext?: number }).orvaneNext)).toBe(2);
 });

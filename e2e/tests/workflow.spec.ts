@@ -137,8 +137,8 @@ async function newSpace(page: Page, name: string, areas: [string, string]): Prom
 
 /** What the stepper says while the studio works on a step. */
 const WAITING: Record<string, { header: string; hint: string }> = {
-  STRUCTURE_DESIGNING: { header: 'Tesso正在努力干活，请您耐心等待1~3分钟', hint: '预计等待3分钟~~' },
-  VISUAL_DESIGNING: { header: 'Tesso正在分析您的信息，请您耐心等待1~3分钟', hint: 'Tesso正在为您分析拍摄内容，预计等待3分钟~~' },
+  STRUCTURE_DESIGNING: { header: 'Tesso正在努力干活，请您耐心等待1~3分钟', hint: '预计等待1~3分钟~' },
+  VISUAL_DESIGNING: { header: 'Tesso正在分析您的信息，请您耐心等待1~3分钟', hint: 'Tesso正在为您分析拍摄内容，预计等待1~3分钟~' },
 };
 
 /**

@@ -105,8 +105,8 @@ describe('the requirement dialogue', () => {
       { title: '拍摄资源', value: '补光灯、特色餐具' },
       { title: '优势亮点', value: '分量十足' },
     ]);
-    // The card keeps its own label; the Task order carries the chosen one.
-    expect((await send(t, token, 'TaskApi.getPrimaryCardInfo', { task_order_id: order })).body.advantage_name).toBe('实惠划算');
+    // Changed through the card's form, the label is the card's as well (its tiles show it), and the Task order's.
+    expect((await send(t, token, 'TaskApi.getPrimaryCardInfo', { task_order_id: order })).body.advantage_name).toBe('分量十足');
     expect((await send(t, token, 'TaskApi.listAllTaskOrderNotFinished')).body[0]).toMatchObject({ id: order, advantage_name: '分量十足' });
 
     expect(await status(token, order)).toBe('CREATING_REQUIREMENT');

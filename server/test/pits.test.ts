@@ -181,7 +181,10 @@ describe('question pits', () => {
     expect(summary.map((e: { card_id: string }) => e.card_id)).toEqual(done.card_fill_status_list.map((c: { card_id: string }) => c.card_id));
     const person = (await o.pits(o.person)).find((p) => p.choice_question)!;
     const chosen = person.choice_question!.options.find((x) => x.option_id === person.material_info!.option_ids![0])!.option_name;
-    expect(summary[1].material_info_str_list).toContain(`${person.choice_question!.question_title}：${chosen}`);
+    // Every question here ends in its own "？": the answer follows it without a colon after the mark.
+    expect(person.choice_question!.question_title).toMatch(/？$/);
+    expect(summary[1].material_info_str_list).toContain(`${person.choice_question!.question_title}${chosen}`);
+    expect(summary.flatMap((e: { material_info_str_list: string[] }) => e.material_info_str_list).join('')).not.toContain('？：');
     expect(summary[0].material_info_str_list).toHaveLength(goodsPits.length);
 
     expect((await send(t, o.tok, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id })).status).toBe(200);

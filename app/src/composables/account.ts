@@ -16,6 +16,18 @@ export interface AccountReader {
   read(step: Step): Promise<AccountInfo>;
 }
 
+/** The merchant's own head image for the merchant's side of a chat ('' until known, or without one). Use during setup. */
+export function useOwnAvatar(): ComputedRef<string> {
+  const path = shallowRef('');
+  // A picture only: without an answer the side's default stays, and nothing is said.
+  const quiet = useStep({ quiet: true });
+  void quiet(() => CommonApi.getAccountInfo()).then(
+    (info) => (path.value = info.avatar ?? ''),
+    () => undefined,
+  );
+  return computed(() => displayUrl(path.value));
+}
+
 /** Reads the merchant's account for a page. Use during setup. */
 export function useAccount(): AccountReader {
   const account = shallowRef<AccountInfo | null>(null);

@@ -4,7 +4,7 @@ import type { Card } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { back, settled } from '@/platform/nav';
 import { fakeServer, held, offline, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { pageStack } from '@/testing/pageStack';
+import { pageStack, settle } from '@/testing/pageStack';
 
 import PromotionSelection from './PromotionSelection.vue';
 import PhotoResources from './photoResources/photoResources.vue';
@@ -54,6 +54,7 @@ beforeEach(() => {
     [COUNT]: ok({ goods_card_count: 3, people_card_count: 0, location_card_count: 1 }),
     [MAIN]: ok(),
     [OTHER]: ok(),
+    'CommonApi.getCategoryReplaceName': ok({ goods_name: '菜品', people_name: '店员', location_name: '门店' }),
   });
 });
 
@@ -148,6 +149,42 @@ describe('card selection list', () => {
     expect(pages.paths()).toEqual([DIALOGUE, PAGE]);
   });
 
+  it('a tap anywhere on a card chooses it; "修改" opens its form without choosing it', async () => {
+    const { view, pages } = await openList();
+    await view().find('[data-card="1"] .name').trigger('click');
+    expect(view().find('[data-card="1"] .radio').attributes('aria-checked')).toBe('true');
+    expect(view().find('.confirm').attributes('disabled')).toBeUndefined();
+    await view().find('[data-card="2"] .modify').trigger('click');
+    await flushPromises();
+    await settled();
+    expect(view().find('[data-card="1"] .radio').attributes('aria-checked')).toBe('true');
+    expect(pages.paths().at(-1)).toBe('pages/newCardForm/teamCard');
+  });
+
+  it('a card made while the list was left is the chosen one when the list shows again', async () => {
+    const pages = await pageStack({ [PAGE]: PromotionSelection, [CHOOSER]: NewProduct });
+    await pages.open(`/${DIALOGUE}`);
+    await pages.open(`/${PAGE}`);
+    const view = () => pages.shell.find(`[data-page="${PAGE}"]`);
+    const goods = CARDS.GOODS!;
+    try {
+      await pages.open(`/${CHOOSER}`);
+      CARDS.GOODS = [...goods, card('3', '香辣烤鱼')];
+      await back();
+      await settle();
+      expect(view().find('[data-card="3"] .radio').attributes('aria-checked')).toBe('true');
+      expect(view().findAll('.radio--on')).toHaveLength(1);
+      // Shown again with no new card, the merchant's choice stays as it is.
+      await view().find('[data-card="1"]').trigger('click');
+      await pages.open(`/${CHOOSER}`);
+      await back();
+      await settle();
+      expect(view().find('[data-card="1"] .radio').attributes('aria-checked')).toBe('true');
+    } finally {
+      CARDS.GOODS = goods;
+    }
+  });
+
   it('a refused choice keeps the page and the choice', async () => {
     server.on(MAIN, refused('任务不在需求填报中'));
     const { view, pages, tap } = await openList();
@@ -232,6 +269,17 @@ describe('shooting resources', () => {
 });
 
 describe('new-card chooser', () => {
+  it("speaks the merchant's trade: a convenience store's goods are not dishes", async () => {
+    LocalStore.set('itemType', 'GOODS');
+    server.on('CommonApi.getCategoryReplaceName', ok({ goods_name: '商品', people_name: '店员', location_name: '门店' }));
+    const { view } = await open(CHOOSER, NewProduct);
+    expect(view().findAll('.cat-title').map((t) => t.text())).toEqual(['商品', '套餐', '商品合集(敬请期待)']);
+    expect(view().findAll('.cat-desc').map((t) => t.text())).toEqual(['指您主要推广的一个商品', '指的是由多个商品组合而成', '由多种商品或同类型商品组成的合集']);
+    expect(view().findAll('.cat-example').map((t) => t.text())).toEqual(['如：矿泉水、洗衣液。', '如：早餐组合、节日礼盒；', '如：夏季饮品集合、日用百货合集']);
+    expect(view().text()).not.toMatch(/菜|红烧肉/);
+  });
+
+
   it('titles the categories of goods; the collection does nothing', async () => {
     LocalStore.set('itemType', 'GOODS');
     const { view, pages } = await open(CHOOSER, NewProduct);

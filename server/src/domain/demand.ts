@@ -344,6 +344,8 @@ export async function changeAdvantage(db: DbOrTrx, accountId: number, orderId: n
     const main = await mainCardOf(trx, accountId, d);
     const label = await trx.selectFrom('advantage_labels').select(['name', 'eo_tag_id']).where('id', '=', labelId).executeTakeFirst();
     if (!label || String(label.eo_tag_id) !== main.eo_tag_id) throw badRequest('所选亮点不存在，请重新选择', 'ADVANTAGE_NOT_FOUND');
+    // Changed from the card's own form, the highlight is the card's too: its tiles show the new one.
+    await trx.updateTable('cards').set({ advantage_label_id: labelId }).where('id', '=', Number(main.id)).where('account_id', '=', accountId).execute();
     return { patch: { advantage_label_id: labelId }, line: `更换亮点为：${label.name}` };
   });
 }

@@ -311,7 +311,8 @@ export async function answerSummary(db: DbOrTrx, accountId: number, taskOrderId:
         p.answer_option_ids !== null
           ? p.answer_option_ids.map((id) => (p.options ?? []).find((o) => o.option_id === id)?.option_name ?? '').filter(Boolean).join('、')
           : (p.answer_text ?? '');
-      return `${p.title}：${answer}`;
+      // A question's own mark ends it: "招牌口味是什么？麻辣", never "是什么？：".
+      return /[？?]$/.test(p.title) ? `${p.title}${answer}` : `${p.title}：${answer}`;
     }),
   }));
 }

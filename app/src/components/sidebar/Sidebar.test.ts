@@ -26,9 +26,12 @@ describe('side drawer member badge', () => {
     const view = openDrawer(answer.reply);
     await flushPromises();
     expect(view.find('.side-badge').exists()).toBe(false);
+    expect(view.find('.side-vip').text()).toBe('开通会员');
     answer.release({ member_type: 'GOLD', member_expire_time: '2027-01-01T00:00:00.000Z' });
     await flushPromises();
     expect(view.find('.side-badge').text()).toBe('黄金会员');
+    // A member renews rather than opens.
+    expect(view.find('.side-vip').text()).toBe('续费会员');
   });
 
   it.each([

@@ -5,8 +5,10 @@ import { cutNickname, industryLine } from './model';
 describe('side drawer data', () => {
   it.each([
     ['一二三四五', '一二三四五'],
-    ['一二三四五六', '一二三四五...'],
-    ['abcdefgh', 'abcde...'],
+    // Six and more characters show whole while the line has room (it ends in "…" where it runs out).
+    ['一二三四五六', '一二三四五六'],
+    ['abcdefgh', 'abcdefgh'],
+    ['一'.repeat(21), '一'.repeat(20) + '...'],
     ['😀😀😀😀😀', '😀😀😀😀😀'],
     ['', ''],
   ])('nickname %s shows as %s', (name, shown) => {

@@ -1,10 +1,13 @@
 /** Data of the side drawer that does not depend on the screen. */
 import type { PagePath } from '@/pages';
 
-/** First 5 characters followed by "..." when the nickname is longer. */
+/** Longest nickname shown whole; the drawer's line cuts a longer one where its room ends. */
+export const NICKNAME_SHOWN = 20;
+
+/** The nickname as far as it can be shown; the drawer's own width, not a count, decides where "…" comes. */
 export function cutNickname(name: string | null | undefined): string {
   const chars = Array.from(name ?? '');
-  return chars.length > 5 ? chars.slice(0, 5).join('') + '...' : chars.join('');
+  return chars.length > NICKNAME_SHOWN ? chars.slice(0, NICKNAME_SHOWN).join('') + '...' : chars.join('');
 }
 
 export const DEFAULT_AVATAR = '/static/image/yonghu.png';

@@ -57,7 +57,7 @@ describe('task stepper', () => {
     const { pages, view } = await openStepper();
     expect(server.to(PROGRESS).map((r) => r.query.get('task_order_id'))).toEqual(['42']);
     expect(marks(view())).toEqual(['done', 'done', 'done', 'done', 'pending']);
-    expect(view().find('[data-test=hint]').text()).toContain('Tesso正在为您合成视频，预计等待10分钟~~');
+    expect(view().find('[data-test=hint]').text()).toContain('Tesso正在为您合成视频，预计等待3~5分钟~');
     expect(header(view())).toBe('Tesso正全力为您制作视频，请您稍等3~5分钟');
 
     await tick();

@@ -44,7 +44,7 @@ describe('step table', () => {
   it('STRUCTURE_DESIGNING: step 2 done with its wait hint, nothing tappable, no arrows', () => {
     const v = drawn('STRUCTURE_DESIGNING');
     expect(v.map((s) => s.mark)).toEqual(['done', 'done', 'pending', 'pending', 'pending']);
-    expect(v[1]!.hint).toBe('预计等待3分钟~~');
+    expect(v[1]!.hint).toBe('预计等待1~3分钟~');
     expect(v.filter((s) => s.hint)).toHaveLength(1);
     expect(v.some((s) => s.tap || s.arrow)).toBe(false);
     expect(v.map((s) => s.line)).toEqual(['blue', 'grey', 'grey', 'grey', null]);

@@ -16,7 +16,7 @@ export const STEPS: readonly StepDef[] = [
   {
     title: '创意沟通',
     statuses: ['CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING', 'STRUCTURE_DESIGNING'],
-    waitHint: '预计等待3分钟~~',
+    waitHint: '预计等待1~3分钟~',
     countStatus: null,
     page: 'pages/communication/index',
     icon: '/static/step/step2.png',
@@ -24,7 +24,7 @@ export const STEPS: readonly StepDef[] = [
   {
     title: '信息采集',
     statuses: ['INFORMATION_COLLECTING', 'VISUAL_DESIGNING'],
-    waitHint: 'Tesso正在为您分析拍摄内容，预计等待3分钟~~',
+    waitHint: 'Tesso正在为您分析拍摄内容，预计等待1~3分钟~',
     countStatus: 'INFORMATION_COLLECTING',
     page: 'pages/acquisition/dialogue',
     icon: '/static/step/step3.png',
@@ -32,7 +32,7 @@ export const STEPS: readonly StepDef[] = [
   {
     title: '素材拍摄',
     statuses: ['SHOOTING', 'CLIPPING'],
-    waitHint: 'Tesso正在为您合成视频，预计等待10分钟~~',
+    waitHint: 'Tesso正在为您合成视频，预计等待3~5分钟~',
     countStatus: 'SHOOTING',
     page: 'pages/materialShooting/dialogue',
     icon: '/static/step/step4.png',

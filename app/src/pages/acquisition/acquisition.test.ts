@@ -254,7 +254,7 @@ describe('card list', () => {
       ['/static/image/people.png', '王师傅', '您有1条信息未填写哦'],
       ['/static/image/location.png', '小店', '您有3条信息未填写哦'],
     ]);
-    expect(s.view().find('[data-test="confirm"]').classes()).toContain('confirm--idle');
+    expect(s.view().find('[data-test="confirm"]').classes()).toContain('orv-button--idle');
     await rows[1]!.find('button').trigger('click');
     await settle();
     expect(s.pages.paths()).toEqual([STEPPER, CARDS, FORM]);
@@ -263,7 +263,7 @@ describe('card list', () => {
     await back();
     await settle();
     expect(server.to(STATUS)).toHaveLength(2);
-    expect(s.view().find('[data-test="confirm"]').classes()).not.toContain('confirm--idle');
+    expect(s.view().find('[data-test="confirm"]').classes()).not.toContain('orv-button--idle');
   });
 
   it('"确认" opens a new dialogue even with open questions, and that one asks again to fill in', async () => {

@@ -27,7 +27,7 @@ describe('creative method page', () => {
 
   it.each([
     [0, 'Tesso还没有给您提供过创意提案，快来选择一种创意方式来为您服务'],
-    [3, 'Tesso已累计给您提供了3条创意提案，本次您想选择那种创意方式来为您服务'],
+    [3, 'Tesso已累计给您提供了3条创意提案，本次您想选择哪种创意方式来为您服务'],
   ])('a count of %i says %s', async (n, text) => {
     fakeServer({ [COUNT]: ok(n) });
     const { view } = await openMethods();

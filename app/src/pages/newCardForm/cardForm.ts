@@ -43,7 +43,9 @@ export function pageTitle(h: Handover): string {
 }
 
 export function headerLine(h: Handover): string {
-  if (h.submitType === 'modify') return `您好，你可以在这里修改${h.cardName}的 基本信息哦~`;
+  if (h.submitType === 'modify') return `您好，你可以在这里修改${h.cardName}的基本信息哦~`;
+  // Only the highlight changes here, and the page says so, whatever the card's type.
+  if (h.submitType === 'modifyTask') return `您好，你可以在这里修改${h.cardName}的优势亮点哦~`;
   if (h.cardType === 'COMBINATION') return `您好，新建${h.cardName}需要录入信息哦`;
   return `您好，请告诉我你推广${h.cardName}的信息哦`;
 }

@@ -17,7 +17,8 @@ export type Stage = 'collect' | 'arrange';
 export function subListLine(stage: Stage, cardName: string, n: number): string {
   const group = groupOf(cardName);
   if (n === 0) return `您好，新建${cardName}需要添加${group}哦`;
-  if (stage === 'collect') return `您的${cardName}中选择了${n}个${group}，如果 操作失误可右滑删除重新添加哦~`;
+  // A row is deleted by swiping it to the left, and the hint says so.
+  if (stage === 'collect') return `您的${cardName}中选择了${n}个${group}，如果操作失误可左滑删除重新添加哦~`;
   if (cardName === '整体空间') return `您的${cardName}共有${n}个${group}，您可以长按滑动来排列功能区的展示次序`;
   if (cardName === '套餐') return `您的${cardName}共有${n}个${group}，请您选出几个需要重点推广的单品`;
   return `您的${cardName}共有${n}个${group}，请您选出一个任务来作为主角吧`;

@@ -108,7 +108,7 @@ describe('sub-card list lines and rules', () => {
   it.each([
     ['empty', 'collect', '套餐', 0, '您好，新建套餐需要添加单品哦'],
     ['empty in the second stage', 'arrange', '整体空间', 0, '您好，新建整体空间需要添加功能区哦'],
-    ['collecting', 'collect', '组合', 2, '您的组合中选择了2个个人，如果 操作失误可右滑删除重新添加哦~'],
+    ['collecting', 'collect', '组合', 2, '您的组合中选择了2个个人，如果操作失误可左滑删除重新添加哦~'],
     ['arranging a space', 'arrange', '整体空间', 3, '您的整体空间共有3个功能区，您可以长按滑动来排列功能区的展示次序'],
     ['marking a set meal', 'arrange', '套餐', 1, '您的套餐共有1个单品，请您选出几个需要重点推广的单品'],
     ['marking a group', 'arrange', '组合', 2, '您的组合共有2个个人，请您选出一个任务来作为主角吧'],
@@ -179,7 +179,7 @@ describe('creating a combo card', () => {
     expect(s.pages.paths().at(-1)).toBe(LIST);
     expect(s.names()).toEqual(['烤鱼']);
     expect(s.rows()[0]!.find('[data-test="amount"]').text()).toBe('2');
-    expect(s.header()).toBe('您的套餐中选择了1个单品，如果 操作失误可右滑删除重新添加哦~');
+    expect(s.header()).toBe('您的套餐中选择了1个单品，如果操作失误可左滑删除重新添加哦~');
 
     // A card in the list is not offered again.
     await s.click(LIST, 'add');
@@ -467,6 +467,8 @@ describe('changing a combo card', () => {
     const answer = held();
     server.on(CHANGE, answer.reply);
     const s = await modifyTask();
+    // The combo's form says it changes the highlight, not that a new one is made.
+    expect(s.view(TEAM).find('[data-test="header"]').text()).toBe('您好，你可以在这里修改套餐的优势亮点哦~');
     await s.click(TEAM, 'submit');
     expect(server.to(CHANGE).map((r) => r.body)).toEqual([{ id: '42', advantage_ids: '112' }]);
     await vi.advanceTimersByTimeAsync(7999);

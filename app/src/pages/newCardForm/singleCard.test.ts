@@ -149,7 +149,7 @@ describe('single card form', () => {
   it('modify: fills the card after the three lists in turn, item and tag pickers locked, and sends update with its id', async () => {
     const { pages, view, at, choose, submit } = await openForm({ ...dish, card_name: '单品', submitType: 'modify' });
     expect(view().find('.nav-title').text()).toBe('修改单品');
-    expect(at('header').text()).toBe('您好，你可以在这里修改单品的 基本信息哦~');
+    expect(at('header').text()).toBe('您好，你可以在这里修改单品的基本信息哦~');
     expect(server.sent.map((r) => r.row)).toEqual([ITEMS, TAGS, LABELS]);
     expect(server.to(LABELS)[0]!.query.get('eo_tag_id')).toBe('12');
     expect([at('item').text(), at('eoTag').text(), at('advantage').text()]).toEqual(['热菜', '火锅', '实惠']);
@@ -177,10 +177,10 @@ describe('single card form', () => {
     expect(server.to(UPDATE).map((r) => r.body)).toEqual([expect.objectContaining({ id: '7', item_id: '5', item_id_index: null })]);
   });
 
-  it('modifyTask: only the label can change, and the choice goes to the task order, not to the card', async () => {
+  it('modifyTask: only the label can change, the page says so, and the choice goes to the task order', async () => {
     const { pages, view, at, choose, submit } = await openForm({ ...dish, card_name: '单品', submitType: 'modifyTask' });
     expect(view().find('.nav-title').text()).toBe('修改单品');
-    expect(at('header').text()).toBe('您好，请告诉我你推广单品的信息哦');
+    expect(at('header').text()).toBe('您好，你可以在这里修改单品的优势亮点哦~');
     for (const locked of ['item', 'eoTag', 'name', 'number']) expect(at(locked).attributes('disabled')).toBeDefined();
     await choose('advantage', '招牌');
     await submit();

@@ -20,6 +20,8 @@ export interface ChatRow {
   content: string;
   /** The avatar of the message's side: the server's picture, or the side's default. */
   avatar: string;
+  /** The server named no picture: the page may put the merchant's own in place of the default. */
+  defaultAvatar: boolean;
   summary: Summary | null;
 }
 
@@ -54,6 +56,7 @@ export function chatRows(messages: readonly DemandMessage[], oss: string): ChatR
       type: m.type,
       content: m.content,
       avatar: path ? `${oss}${path}` : DEFAULT_AVATAR[m.role],
+      defaultAvatar: !path,
       summary: m.type === ALL_INFO ? summaryOf(m.addition) : null,
     };
   });

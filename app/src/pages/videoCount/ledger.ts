@@ -18,6 +18,8 @@ export interface Movement {
   amount: string;
   /** Below 0 is taken (red), otherwise added (blue). */
   taken: boolean;
+  /** The Task order the Credits went to or came back from; '' for the others. */
+  order: string;
 }
 
 export function movements(ledger: Ledger): Movement[] {
@@ -26,5 +28,6 @@ export function movements(ledger: Ledger): Movement[] {
     time: m.create_time,
     amount: m.total_counts > 0 ? `+${m.total_counts}` : String(m.total_counts),
     taken: m.total_counts < 0,
+    order: m.task_order_name ?? '',
   }));
 }

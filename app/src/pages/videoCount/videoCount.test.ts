@@ -11,7 +11,7 @@ const sums = (total: number) => ({ total_counts: total, member_counts: 1, purcha
 const ALL = {
   ...sums(6),
   package_orders: [
-    { order_type: 'VIDEO_GENERATION', create_time: '2026-12-20 10:00', total_counts: -1 },
+    { order_type: 'VIDEO_GENERATION', create_time: '2026-12-20 10:00', total_counts: -1, task_order_id: '7', task_order_name: '新品上市视频×1' },
     { order_type: 'RECHARGE_TICKET', create_time: '2026-12-19 09:00', total_counts: 5 },
     { order_type: 'VIDEO_FAILURE_REFUND', create_time: '2026-12-18 08:00', total_counts: 0 },
   ],
@@ -38,6 +38,11 @@ async function openLedger(answer: (req: SentRequest) => ReturnType<typeof ok>) {
 
 describe('credit ledger', () => {
   beforeEach(() => localStorage.clear());
+
+  it('names the Task order a movement was for', async () => {
+    const { view } = await openLedger(() => ok(ALL));
+    expect(view().findAll('[data-test=movement]').map((r) => r.find('[data-test=order]').exists() ? r.find('[data-test=order]').text() : '')).toEqual(['新品上市视频×1', '', '']);
+  });
 
   it('shows every movement with its type, sign and colour, and the four totals', async () => {
     const { server, rows, figures } = await openLedger(() => beyondContract(NEWER));

@@ -52,6 +52,8 @@ describe('voice preference', () => {
     const { server, view, use } = await openVoices();
     await use(1);
     expect(view().find('[data-test=in-use] .voice-name').text()).toBe('沉稳男声');
+    // The list marks the voice in use as well.
+    expect(view().findAll('[data-test=voice]').map((w) => w.find('[data-test=using]').exists())).toEqual([false, true]);
     await use(1);
     expect(server.to('CommonApi.addSave').map((r) => r.body)).toEqual([{ id: '2' }, { id: '2' }]);
     expect(toastTitles()).toEqual(['设置成功！', '设置成功！']);

@@ -3,7 +3,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { resolvePage } from '@/pageFiles';
-import { back, backKey, onBackPress, onHide, onLoad, onPageShow, onShow, onUnload } from '.';
+import { back, backKey, onBackPress, onHide, onLoad, onPageShow, onShow, onUnload, settled } from '.';
 import { push, pushOrReturn, redirect, relaunch, resetStackForTests, setAppVisible, setPageResolver, stack, switchTab } from './stack';
 
 let log: string[];
@@ -189,9 +189,21 @@ describe('unknown and unbuilt addresses', () => {
     expect(topPage()).toBe(path);
     const top = wrapper.find('[data-top="true"]');
     expect(top.text()).toContain('该页面尚未开放');
+    expect(top.find('.nav-title').text()).toBe('敬请期待');
     await top.find('.nav-btn').trigger('click');
     await flushPromises();
     expect(paths()).toEqual(['pages/A/A']);
+  });
+
+  it('opened alone (nothing below it), the plain page still leads somewhere: to the home', async () => {
+    setPageResolver((p) => resolvePage(p, {}));
+    await go(relaunch('/pages/nowhere/nowhere'));
+    const top = wrapper.find('[data-top="true"]');
+    expect(top.find('[data-test=leave]').text()).toBe('回到首页');
+    await top.find('[data-test=leave]').trigger('click');
+    await flushPromises();
+    await settled();
+    expect(paths()).toEqual(['pages/TaskOrderPage/TaskOrderPage']);
   });
 
   it('a registered path with a file loads that file', async () => {
