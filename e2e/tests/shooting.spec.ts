@@ -218,6 +218,8 @@ async function logout(page: Page) {
   await home.locator('.side-panel').getByText('账号设置').click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/seting/seting');
   await top(page).getByText('退出登录').click();
+  // Logging out is asked first.
+  await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click();
   await expect(top(page)).toHaveAttribute('data-page', 'pages/login/login');
 }
 

@@ -61,7 +61,8 @@ async function drawerBalance(page: Page): Promise<string> {
 
 /**
  * From a card list: the chooser's single kind, its form filled with the first choice of each
- * classification level, saved; answers the new card's id once the form has gone back to the chooser.
+ * classification level, saved; answers the new card's id once the form has gone back past the
+ * chooser to the list, where the new card is the chosen one.
  */
 async function newSingleCard(page: Page, tile: string, kind: string, name: string): Promise<string> {
   await top(page).getByText(tile).click();
@@ -81,7 +82,8 @@ async function newSingleCard(page: Page, tile: string, kind: string, name: strin
   const answer = await saved;
   expect(answer.status()).toBe(200);
   await expect(page.getByText(`${kind}新建成功`)).toBeVisible();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
+  await expect(top(page).getByRole('radio', { name: `选择${name}` })).toHaveAttribute('aria-checked', 'true');
   return ((await answer.json()) as { id: string }).id;
 }
 
@@ -208,9 +210,6 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   await expect(list).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.getByRole('tab')).toHaveText(['商品(0)', '人物(0)', '场景(0)']);
   const dish = await newSingleCard(page, '新建商品', '菜品', '麻辣牛油锅');
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/newProduct/newProduct');
-  await page.goBack();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   await expect(list.getByRole('tab', { name: '商品(1)' })).toBeVisible();
   await list.getByRole('radio', { name: '选择麻辣牛油锅' }).click();
   const main = page.waitForRequest((r) => isRow(r.url(), 'TaskApi.choiceMainCard'));
@@ -230,8 +229,6 @@ test('a new merchant walks from publishing a Task order to the shooting step: re
   const areas: Record<string, string> = {};
   for (const name of ['用餐大厅', '明档厨房']) {
     areas[name] = await newSingleCard(page, '新建场景', '功能区', name);
-    await page.goBack();
-    await expect(top(page)).toHaveAttribute('data-page', 'pages/PromotionSelection');
   }
   await expect(list.getByRole('tab')).toHaveText(['场景(2)']);
   const space = await newSpace(page, '整店', ['用餐大厅', '明档厨房']);
