@@ -20,6 +20,9 @@ export interface Handover {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** How the single form names a card of one person: "新建人物" reads as Chinese, "新建个人" does not. */
+const SPOKEN: Readonly<Record<string, string>> = { 个人: '人物' };
+
 export function readHandover(record: StoredRecord | ''): Handover {
   const r: StoredRecord = record === '' ? {} : record;
   const labels = Array.isArray(r.advantage_label_ids) ? r.advantage_label_ids : [];
@@ -28,7 +31,7 @@ export function readHandover(record: StoredRecord | ''): Handover {
   return {
     submitType,
     cardType: r.card_type === 'COMBINATION' ? 'COMBINATION' : 'SPECIFIC',
-    cardName: text(r.card_name),
+    cardName: SPOKEN[text(r.card_name)] ?? text(r.card_name),
     id: text(r.id),
     itemId: text(r.item_id),
     eoTagId: text(r.eo_tag_id),

@@ -116,6 +116,9 @@ describe('single card form', () => {
 
   it('choosing another item clears the tag and the label and empties the labels; "确定" is off until both are chosen again', async () => {
     const { view, at, choose } = await openForm({ card_type: 'SPECIFIC', card_name: '个人', submitType: 'new' }, 'PEOPLE');
+    // A single person is called "人物" on the form, not "个人".
+    expect(view().find('.nav-title').text()).toBe('新建人物');
+    expect(at('header').text()).toBe('您好，请告诉我你推广人物的信息哦');
     await choose('item', '热菜');
     await choose('eoTag', '烤鱼');
     await choose('advantage', '招牌');
