@@ -13,6 +13,7 @@ import { CLIPPING_KIND } from './studio/clipping.js';
 import { seedVoicePictures } from './seed/voicePictures.js';
 import { assertNoRefusedLocalSettings, type Settings } from './settings.js';
 import { consoleSmsProvider, type SmsProvider } from './sms/index.js';
+import { consoleOutput, say } from './output.js';
 import { storagePlugin } from './storage/index.js';
 import { vapidKeys } from './push/keys.js';
 import { nodeFetch, WechatPay, wechatNotify, type HttpFetch } from './pay/wechat/index.js';
@@ -37,7 +38,7 @@ export interface AppDeps {
   http?: HttpFetch;
 }
 
-/** Query fields and headers that must never reach a log line. */
+/** Query fields that must never reach a log line. */
 const SECRET_FIELDS = ['token', 'code', 'policy', 'signature', 'OSSAccessKeyId', 'access_key_secret', 'password'];
 
 function redactUrl(url: string): string {
@@ -48,19 +49,15 @@ function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+/**
+ * A request is logged as its method, address (secrets masked) and caller address: headers and
+ * bodies, where the token and codes travel, never reach a line, so no redaction runs on every line.
+ * Lines go to stdout without blocking (output.ts) unless `stream` is given.
+ */
 function loggerOptions(settings: Settings, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: [
-        'req.headers.token',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        ...SECRET_FIELDS.flatMap((f) => [`req.query.${f}`, `req.body.${f}`, `body.${f}`]),
-      ],
-      censor: '[Redacted]',
-    },
+    stream: stream ?? consoleOutput(),
     serializers: {
       req(req: { method: string; url: string; ip?: string; id?: string }) {
         return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
@@ -159,7 +156,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('wechatPay', wechatPay);
   await registerSandboxes(app, settings, { db, http: wechatPay.http });
   await app.register(wechatNotify, { db, wechatPay });
-  registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(), wechatPay }, HANDLERS);
+  registerEndpoints(app, { db, settings, sms: deps.sms ?? consoleSmsProvider(say), wechatPay }, HANDLERS);
   registerDocs(app);
   registerHealth(app, db);
 

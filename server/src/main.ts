@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { RestartBackoff } from './restarts.js';
 import { loadSettings } from './settings.js';
+import { say } from './output.js';
 
 const settings = loadSettings();
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -21,7 +22,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const fork = () => started.set(cluster.fork().id, Date.now());
   for (let i = 0; i < settings.workers; i++) fork();
   cluster.on('listening', () => {
-    if (++listening === settings.workers) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}（${settings.workers} 个进程）\n`);
+    if (++listening === settings.workers) say(`Orvane 已启动: ${settings.publicUrl}（${settings.workers} 个进程）\n`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const ran = Date.now() - (started.get(worker.id) ?? Date.now());
@@ -84,9 +85,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
   if (!settings.serveHttp) {
     // A machine of its own for the studio: it claims jobs from the shared database and opens no port.
     await app.ready();
-    process.stdout.write('Orvane 任务进程已启动（不提供 HTTP 服务）\n');
+    say('Orvane 任务进程已启动（不提供 HTTP 服务）\n');
   } else {
     await app.listen({ port: settings.port, host: settings.host });
-    if (cluster.isPrimary) process.stdout.write(`Orvane 已启动: ${settings.publicUrl}\n`);
+    if (cluster.isPrimary) say(`Orvane 已启动: ${settings.publicUrl}\n`);
   }
 }

@@ -90,13 +90,15 @@ export function fixedSecurityHeaders(options: HelmetOptions): Record<string, str
 }
 
 /**
- * Sets helmet's headers on every answer, 404s included. Each middleware is built once: the
- * Fastify wrapper rebuilt it, and re-read the policy, on every request.
+ * Sets helmet's headers on every answer, 404s included. Helmet's headers depend on its options
+ * alone, so they are worked out once and handed to the reply as they are: Fastify writes them
+ * with the answer's own, instead of helmet's middleware setting each on every request.
  */
 export function securityHeaders(options: HelmetOptions): onRequestHookHandler {
-  const page = helmet(options);
-  const stored = helmet(STORED_OBJECT_HELMET);
+  const page = fixedSecurityHeaders(options);
+  const stored = fixedSecurityHeaders(STORED_OBJECT_HELMET);
   return function applySecurityHeaders(request, reply, done) {
-    (request.routeOptions.config.storedObject ? stored : page)(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    reply.headers(request.routeOptions.config.storedObject ? stored : page);
+    done();
   };
 }

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startServerProcess } from './process.js';
+import { freePort, serverEntry, startServerProcess } from './process.js';
 
 interface AccessLine {
   msg: string;
@@ -55,6 +57,50 @@ describe('main', () => {
       for (const secret of [token, `"${code}"`, `=${code}`, 'c2VjcmV0LXBvbGljeQ', 'bad-token-value-zzz']) expect(logged).not.toContain(secret);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the log on a stdout nobody reads', () => {
+  it('keeps answering, and writes every line once stdout is read again', { timeout: 90_000 }, async () => {
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-stdout-'));
+    const child = spawn(process.execPath, [serverEntry], {
+      cwd: path.dirname(path.dirname(serverEntry)),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      let out = '';
+      child.stdout!.setEncoding('utf8');
+      await new Promise<void>((started) => {
+        const take = (chunk: string) => {
+          out += chunk;
+          if (!out.includes('Orvane 已启动')) return;
+          child.stdout!.off('data', take);
+          started();
+        };
+        child.stdout!.on('data', take);
+      });
+      // Nobody reads stdout now: a few hundred access lines fill the pipe many times over.
+      child.stdout!.pause();
+      const n = 2000;
+      const statuses = await Promise.all(
+        Array.from({ length: n }, () => fetch(`http://127.0.0.1:${port}/api/account/user/getAccountInfo`, { headers: { token: 'not-a-token' } }).then((r) => r.status)),
+      );
+      expect(statuses.every((s) => s === 400)).toBe(true);
+
+      // Read again: every request has its one line, none lost or torn.
+      child.stdout!.on('data', (chunk: string) => (out += chunk));
+      child.stdout!.resume();
+      const count = () => accessLines(out.slice(0, out.lastIndexOf('\n'))).filter((l) => l.req!.url === '/api/account/user/getAccountInfo').length;
+      while (count() < n) await new Promise((r) => child.stdout!.once('data', r));
+      expect(count()).toBe(n);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
