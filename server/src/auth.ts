@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql, type CompiledQuery, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './db/index.js';
+import { prepared } from './db/prepared.js';
 import type { AccountsTable } from './db/schema.js';
 import { tokenInvalid } from './errors.js';
 
@@ -31,29 +32,16 @@ export async function issueToken(db: Db, accountId: number, ttlDays: number): Pr
   return token;
 }
 
-type Lookup = CompiledQuery<Selectable<AccountsTable>>;
-
-/** The caller lookup of each open database, built by Kysely once instead of on every request. */
-const lookups = new WeakMap<Db, Lookup>();
-
-function lookupQuery(db: Db): Lookup {
-  let compiled = lookups.get(db);
-  if (!compiled) {
-    // One indexed lookup and no write: revocation and removal show at once on every process.
-    compiled = db
-      .selectFrom('tokens')
-      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-      .selectAll('accounts')
-      .where('tokens.token_hash', '=', '')
-      .where('tokens.revoked_at', 'is', null)
-      .where('tokens.expires_at', '>', sql<Date>`now()`)
-      .compile();
-    // The token hash must be the only value bound, or the parameters below would be wrong.
-    if (compiled.parameters.length !== 1) throw new Error('caller lookup binds more than the token hash');
-    lookups.set(db, compiled);
-  }
-  return compiled;
-}
+/** One indexed lookup and no write: revocation and removal show at once on every process. */
+const callerRead = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .selectAll('accounts')
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', sql<Date>`now()`),
+);
 
 export async function resolveCaller(db: Db, request: FastifyRequest): Promise<Caller> {
   const raw = request.headers.token;
@@ -61,9 +49,7 @@ export async function resolveCaller(db: Db, request: FastifyRequest): Promise<Ca
   if (!token || token.length > 200) throw tokenInvalid();
   const tokenHash = sha256(token);
   // No cache of callers: a token revoked by logout or removal, here or in another process, must fail at once.
-  const query: Lookup = { ...lookupQuery(db), parameters: [tokenHash] };
-  const { rows } = await db.executeQuery(query);
-  const account = rows[0];
+  const account = (await callerRead(db, tokenHash)).rows[0];
   if (!account) throw tokenInvalid();
   return { accountId: account.id, phone: account.phone, tokenHash, account };
 }

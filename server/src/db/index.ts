@@ -23,6 +23,7 @@ import * as m015 from './migrations/015_shooting_material.js';
 import * as m016 from './migrations/016_task_videos.js';
 import * as m017 from './migrations/017_push.js';
 import * as m018 from './migrations/018_publish_key.js';
+import * as m019 from './migrations/019_read_indexes.js';
 
 export type Db = Kysely<DB>;
 
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_task_videos': m016,
   '017_push': m017,
   '018_publish_key': m018,
+  '019_read_indexes': m019,
 };
 
 export interface DbOptions {

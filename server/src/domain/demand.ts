@@ -4,15 +4,16 @@
  * advantage label, then sends the summary. Each answer appends the merchant's line and the next
  * question in one transaction; an answer given again changes nothing.
  */
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { DemandMessage, ItemType } from '@orvane/contract';
-import type { DB, DemandTools } from '../db/schema.js';
+import type { DB, DemandMessagesTable, DemandTools } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { TOOL_TYPES, type ToolType } from '../seed/cards.js';
 import { accountIndustry, ownCard, TYPE_TITLES } from './cards.js';
 import { moveTaskOrder } from './lifecycle.js';
-import { ownTaskOrder } from './taskOrders.js';
+import { ownTaskOrder, taskOrderMissing } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 export const STEPS = ['CARD', 'PEOPLE', 'LOCATION', 'PROPS', 'ADVANTAGE', 'SUMMARY', 'DONE'] as const;
 export type Step = (typeof STEPS)[number];
@@ -106,13 +107,31 @@ async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: str
     .execute();
 }
 
+type MessageRow = Pick<Selectable<DemandMessagesTable>, 'role' | 'type' | 'content' | 'addition'>;
+const messageOf = (m: MessageRow): DemandMessage => ({ role: m.role, type: m.type, content: m.content, ...(m.addition ? { addition: m.addition } : {}) });
+
+const messagesRead = prepared((db, accountId: number, orderId: number) =>
+  db
+    .selectFrom('task_orders as t')
+    .leftJoin('demands as d', 'd.task_order_id', 't.id')
+    .leftJoin('demand_messages as m', 'm.task_order_id', 't.id')
+    .select(['d.task_order_id as begun', 'm.id', 'm.role', 'm.type', 'm.content', 'm.addition'])
+    .where('t.id', '=', orderId)
+    .where('t.account_id', '=', accountId)
+    .orderBy('m.id'),
+);
+
 export async function demandMessages(db: DbOrTrx, accountId: number, orderId: number): Promise<DemandMessage[]> {
+  // Once the dialogue has begun this is a pure read: one statement, the ownership joined, no transaction.
+  const read = (await messagesRead(db, accountId, orderId)).rows;
+  if (read.length === 0) throw taskOrderMissing();
+  if (read[0]!.begun !== null) return read.filter((m) => m.id !== null).map((m) => messageOf(m as MessageRow));
   return inTransaction(db, async (trx) => {
     // Held until the dialogue's first lines are written: a delete waits, or comes first and the order is absent.
     const order = await ownTaskOrder(trx, accountId, orderId, 'keyShare');
     await ensureDemand(trx, accountId, order);
     const rows = await trx.selectFrom('demand_messages').selectAll().where('task_order_id', '=', orderId).orderBy('id').execute();
-    return rows.map((m) => ({ role: m.role, type: m.type, content: m.content, ...(m.addition ? { addition: m.addition } : {}) }));
+    return rows.map(messageOf);
   });
 }
 

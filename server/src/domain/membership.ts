@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { MemberTypeAnswer } from '@orvane/contract';
 import type { Answer } from '@orvane/contract/schemas';
 import { iso, toId } from '../db/index.js';
-import { creditBalance, creditsByOrigin, CREDIT_KINDS, type CreditKind } from './credits.js';
+import { CREDIT_KINDS, type CreditKind, type CreditOrigin } from './credits.js';
 import type { DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 /** The member groups with their plans on sale, in the operator's order. */
 export async function memberGroups(db: DbOrTrx) {
@@ -55,32 +57,57 @@ export const LEDGER_PAGE = 500;
 export type LedgerKind = 'ALL' | 'DEPLETE' | 'GET';
 type CreditLedger = Answer<'CommonApi.getAllCountDetailList'>;
 
-/** The balance by origin and the movements of one kind, newest first. */
+/**
+ * The balance by origin and the movements of one kind, newest first: one statement, so the
+ * totals and the list come from one snapshot; one prepared query per kind.
+ */
+const ledgerRead = (kind: LedgerKind) =>
+  prepared((db, accountId: number) =>
+    db.selectNoFrom((eb) => {
+      let moves = eb
+        .selectFrom('credit_ledger')
+        // The Task order a movement was for, while it is there (a deleted one leaves its movements nameless).
+        .leftJoin('task_orders', 'task_orders.id', 'credit_ledger.task_order_id')
+        .select(['credit_ledger.id', 'credit_ledger.count_type', 'credit_ledger.amount', 'credit_ledger.created', 'task_orders.id as task_id', 'task_orders.name as task_name'])
+        .where('credit_ledger.account_id', '=', accountId)
+        // Opening rows only explain balances from before the ledger; they are no movement of the merchant's.
+        .where('credit_ledger.count_type', 'in', CREDIT_KINDS)
+        .orderBy('credit_ledger.created', 'desc')
+        .orderBy('credit_ledger.id', 'desc')
+        .limit(LEDGER_PAGE);
+      if (kind === 'DEPLETE') moves = moves.where('credit_ledger.amount', '<', 0);
+      if (kind === 'GET') moves = moves.where('credit_ledger.amount', '>', 0);
+      return [
+        eb.selectFrom('credits').select('balance').where('account_id', '=', accountId).as('balance'),
+        jsonArrayFrom(
+          eb
+            .selectFrom('credit_grants')
+            .select(['origin', sql<string>`sum(remaining)`.as('left')])
+            .where('account_id', '=', accountId)
+            .where('remaining', '>', 0)
+            .groupBy('origin'),
+        ).as('origins'),
+        // The order is the aggregate's own: an array built from a sorted subquery is not bound to keep it.
+        sql<{ id: number; count_type: string; amount: number; created: string; task_id: number | null; task_name: string | null }[]>`(select coalesce(json_agg(m order by m.created desc, m.id desc), '[]') from ${moves} as m)`.as('moves'),
+      ];
+    }),
+  );
+const LEDGER_READS = { ALL: ledgerRead('ALL'), DEPLETE: ledgerRead('DEPLETE'), GET: ledgerRead('GET') };
+
 export async function creditLedger(db: DbOrTrx, accountId: number, kind: LedgerKind): Promise<CreditLedger> {
-  let q = db
-    .selectFrom('credit_ledger')
-    // The Task order a movement was for, while it is there (a deleted one leaves its movements nameless).
-    .leftJoin('task_orders', 'task_orders.id', 'credit_ledger.task_order_id')
-    .select(['credit_ledger.count_type', 'credit_ledger.amount', 'credit_ledger.created', 'task_orders.id as task_id', 'task_orders.name as task_name'])
-    .where('credit_ledger.account_id', '=', accountId)
-    // Opening rows only explain balances from before the ledger; they are no movement of the merchant's.
-    .where('credit_ledger.count_type', 'in', CREDIT_KINDS)
-    .orderBy('credit_ledger.created', 'desc')
-    .orderBy('credit_ledger.id', 'desc')
-    .limit(LEDGER_PAGE);
-  if (kind === 'DEPLETE') q = q.where('credit_ledger.amount', '<', 0);
-  if (kind === 'GET') q = q.where('credit_ledger.amount', '>', 0);
-  const [rows, balance, origins] = await Promise.all([q.execute(), creditBalance(db, accountId), creditsByOrigin(db, accountId)]);
+  const r = (await LEDGER_READS[kind](db, accountId)).rows[0]!;
+  const origins: Record<CreditOrigin, number> = { MEMBER: 0, RECHARGE: 0, ACTIVITY: 0 };
+  for (const o of r.origins) origins[o.origin] = Number(o.left);
   return {
-    total_counts: balance,
+    total_counts: r.balance ?? 0,
     member_counts: origins.MEMBER,
     purchased_counts: origins.RECHARGE,
     marketing_counts: origins.ACTIVITY,
-    package_orders: rows.map((r) => ({
-      order_type: r.count_type as CreditKind,
-      create_time: iso(r.created),
-      total_counts: r.amount,
-      ...(r.task_id !== null ? { task_order_id: toId(r.task_id), task_order_name: r.task_name ?? '' } : {}),
+    package_orders: r.moves.map((m) => ({
+      order_type: m.count_type as CreditKind,
+      create_time: iso(m.created),
+      total_counts: m.amount,
+      ...(m.task_id !== null ? { task_order_id: toId(m.task_id), task_order_name: m.task_name ?? '' } : {}),
     })),
   };
 }

@@ -11,8 +11,9 @@ import { playableVideo } from '../seed/videos.js';
 import type { StorageSettings } from '../storage/index.js';
 import { creditBalance, moveCredits } from './credits.js';
 import { moveTaskOrder } from './lifecycle.js';
-import { ownTaskOrder, type TaskOrderRow } from './taskOrders.js';
+import { ownTaskOrder, taskOrderMissing, type TaskOrderRow } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 export const MESSAGE_TYPES = {
   THOUGHT: 'INSPIRATION_COMMUNICATE_THOUGHT',
@@ -99,13 +100,25 @@ export async function creativityDialog(
   });
 }
 
+/** One statement: the order's own row decides whether it is the caller's, its messages come with it. */
+const messagesRead = prepared((db, accountId: number, orderId: number) =>
+  db
+    .selectFrom('task_orders as t')
+    .leftJoin('creativity_messages as m', 'm.task_order_id', 't.id')
+    .select(['m.id', 'm.role', 'm.type', 'm.content', 'm.addition', 'm.end_flag'])
+    .where('t.id', '=', orderId)
+    .where('t.account_id', '=', accountId)
+    .orderBy('m.id'),
+);
+
 /**
  * The messages of a dialog. A proposal names its template's sample video only while the store
  * holds it (without an encoder none was made): the page then shows the card without a video.
  */
 export async function creativityMessages(db: DbOrTrx, accountId: number, orderId: number, storage: StorageSettings): Promise<CreativityMessage[]> {
-  await ownTaskOrder(db, accountId, orderId);
-  const rows = await db.selectFrom('creativity_messages').selectAll().where('task_order_id', '=', orderId).orderBy('id').execute();
+  const joined = (await messagesRead(db, accountId, orderId)).rows;
+  if (joined.length === 0) throw taskOrderMissing();
+  const rows = joined.filter((m): m is typeof m & { id: number; role: string; type: string; content: string } => m.id !== null);
   const playable = new Map<string, Promise<string>>();
   const video = (key: string) => {
     if (!playable.has(key)) playable.set(key, playableVideo(storage, key));

@@ -6,6 +6,7 @@ import { AppError, badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from './credits.js';
 import { FINAL, moveTaskOrder } from './lifecycle.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 export { FINAL } from './lifecycle.js';
 /** The merchant may delete a Task order before its proposal is taken, and a failed one. */
@@ -75,9 +76,12 @@ export type OrderLock = 'update' | 'keyShare';
 export async function ownTaskOrder(db: DbOrTrx, accountId: number, id: number, lock?: OrderLock): Promise<TaskOrderRow> {
   const q = db.selectFrom('task_orders').selectAll().where('id', '=', id).where('account_id', '=', accountId);
   const t = await (lock === 'update' ? q.forUpdate() : lock === 'keyShare' ? q.forKeyShare() : q).executeTakeFirst();
-  if (!t) throw notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
+  if (!t) throw taskOrderMissing();
   return t;
 }
+
+/** The answer for a Task order that is not the caller's, or no longer there. */
+export const taskOrderMissing = () => notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
 
 /**
  * Publishes a Task order waiting for its requirement report. `videoCount` follows the
@@ -188,7 +192,7 @@ export async function taskOrderCount(db: DbOrTrx, accountId: number): Promise<Ta
 export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const t = await trx.selectFrom('task_orders').select(['id', 'status']).where('id', '=', id).where('account_id', '=', accountId).forUpdate().executeTakeFirst();
-    if (!t) throw notFound('任务不存在或已删除', 'TASK_NOT_FOUND');
+    if (!t) throw taskOrderMissing();
     if (!DELETABLE.includes(t.status as TaskOrderStatus)) throw badRequest('任务正在进行中，当前无法删除', 'TASK_NOT_DELETABLE');
     await refundTaskCredits(trx, t.id);
     await trx.deleteFrom('task_orders').where('id', '=', t.id).execute();
@@ -196,33 +200,46 @@ export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number
 }
 
 /**
- * The items of the merchant's current step, counted from the records themselves so the badge
- * cannot drift from them: questions to answer while collecting, shots to deliver while shooting;
- * the stored counts in any other status.
+ * The status and the items of the merchant's current step, in one statement with the ownership
+ * check. The items are counted from the records themselves so the badge cannot drift from them:
+ * questions to answer while collecting, shots to deliver while shooting; the stored counts in any
+ * other status. Each count runs only in its own status.
  */
-async function stepCounts(db: DbOrTrx, t: TaskOrderRow): Promise<{ total: number; completed: number }> {
-  if (t.status === 'INFORMATION_COLLECTING') {
-    const r = await db
-      .selectFrom('question_pits')
-      .select([sql<string>`count(*)`.as('total'), sql<string>`count(*) filter (where answer_text is not null or answer_option_ids is not null)`.as('completed')])
-      .where('task_order_id', '=', t.id)
-      .executeTakeFirstOrThrow();
-    return { total: Number(r.total), completed: Number(r.completed) };
-  }
-  if (t.status === 'SHOOTING') {
-    const r = await db
-      .selectFrom('shooting_pits')
-      .select([sql<string>`count(*)`.as('total'), sql<string>`count(material_path)`.as('completed')])
-      .where('task_order_id', '=', t.id)
-      .executeTakeFirstOrThrow();
-    return { total: Number(r.total), completed: Number(r.completed) };
-  }
-  return { total: t.progress_total, completed: t.progress_completed };
-}
+const progressRead = prepared((db, accountId: number, id: number) =>
+  db
+    .selectFrom('task_orders as t')
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('question_pits')
+          .select([sql<string>`count(*)`.as('total'), sql<string>`count(*) filter (where answer_text is not null or answer_option_ids is not null)`.as('completed')])
+          .whereRef('question_pits.task_order_id', '=', 't.id')
+          .where(sql.ref('t.status'), '=', 'INFORMATION_COLLECTING')
+          .as('q'),
+      (join) => join.onTrue(),
+    )
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('shooting_pits')
+          .select([sql<string>`count(*)`.as('total'), sql<string>`count(material_path)`.as('completed')])
+          .whereRef('shooting_pits.task_order_id', '=', 't.id')
+          .where(sql.ref('t.status'), '=', 'SHOOTING')
+          .as('s'),
+      (join) => join.onTrue(),
+    )
+    .select(['t.status', 't.progress_total', 't.progress_completed', 'q.total as q_total', 'q.completed as q_completed', 's.total as s_total', 's.completed as s_completed'])
+    .where('t.id', '=', id)
+    .where('t.account_id', '=', accountId),
+);
 
 export async function orderProgress(db: DbOrTrx, accountId: number, id: number): Promise<OrderProgress> {
-  const t = await ownTaskOrder(db, accountId, id);
-  return { status: t.status as TaskOrderStatus, ...(await stepCounts(db, t)) };
+  const t = (await progressRead(db, accountId, id)).rows[0];
+  if (!t) throw taskOrderMissing();
+  const status = t.status as TaskOrderStatus;
+  if (status === 'INFORMATION_COLLECTING') return { status, total: Number(t.q_total), completed: Number(t.q_completed) };
+  if (status === 'SHOOTING') return { status, total: Number(t.s_total), completed: Number(t.s_completed) };
+  return { status, total: t.progress_total, completed: t.progress_completed };
 }
 
 /**

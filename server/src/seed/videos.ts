@@ -134,5 +134,12 @@ async function storeSample(storage: StorageSettings, encoder: string, template: 
 export async function playableVideo(storage: StorageSettings, key: string): Promise<string> {
   if (!key || !isKeyUnderRoot(key, storage.rootDir)) return '';
   if (storage.bucketUrl) return key;
-  return (await objectPresent(storage.dir, key)) ? key : '';
+  // The store never removes an object: one found once is there for good, and the dialog's every read need not look again.
+  const found = `${storage.dir}\0${key}`;
+  if (storedVideos.has(found)) return key;
+  if (!(await objectPresent(storage.dir, key))) return '';
+  storedVideos.add(found);
+  return key;
 }
+
+const storedVideos = new Set<string>();

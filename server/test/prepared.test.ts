@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.js';
+import { prepared } from '../src/db/prepared.js';
+import { inTransaction } from '../src/db/tx.js';
+import { resetDb, testDb } from './helpers.js';
+
+let db: Db;
+beforeAll(async () => {
+  db = await testDb();
+  await resetDb(db);
+  await db.insertInto('accounts').values(['13800000011', '13800000012', '13800000013'].map((phone) => ({ phone, nick_name: phone }))).execute();
+});
+
+// Phones of the accounts whose id is at least `from`, but not `except`, up to a fixed limit.
+const phones = prepared((q, from: number, except: number) =>
+  q
+    .selectFrom('accounts')
+    .select('phone')
+    .where('id', '>=', from)
+    .where('id', '<>', except)
+    .where('phone', 'like', '138%')
+    .orderBy('id')
+    .limit(2),
+);
+const twice = prepared((q, id: number) => q.selectFrom('accounts').select(sql<number>`${id} + accounts.id`.as('sum')).where('id', '=', id));
+
+describe('a prepared query', () => {
+  it('runs with each call’s own values, keeps the built-in ones, and works inside a transaction', async () => {
+    const ids = (await db.selectFrom('accounts').select('id').orderBy('id').execute()).map((r) => r.id);
+    const [a, b, c] = ids as [number, number, number];
+    const expected = async (from: number, except: number) =>
+      (await db.selectFrom('accounts').select('phone').where('id', '>=', from).where('id', '<>', except).where('phone', 'like', '138%').orderBy('id').limit(2).execute()).map((r) => r.phone);
+    for (const [from, except] of [
+      [a, b],
+      [b, a],
+      [a, c],
+      [c, c],
+    ] as const) {
+      expect((await phones(db, from, except)).rows.map((r) => r.phone)).toEqual(await expected(from, except));
+    }
+    expect((await twice(db, b)).rows).toEqual([{ sum: 2 * b }]);
+    expect(await inTransaction(db, async (trx) => (await twice(trx, c)).rows)).toEqual([{ sum: 2 * c }]);
+  });
+
+  it('refuses a query that leaves an argument unbound', () => {
+    const unbound = prepared((q, id: number, _unused: number) => q.selectFrom('accounts').select('id').where('id', '=', id));
+    expect(() => unbound(db, 1, 2)).toThrow('binds 1 of its 2 arguments');
+    expect(() => unbound(db, 1, 2)).toThrow('binds 1 of its 2 arguments');
+  });
+});
