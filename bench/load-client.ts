@@ -4,14 +4,22 @@
  */
 import http from 'node:http';
 
+/** One request as the app's client sends it. */
+export interface Call {
+  method: string;
+  url: string;
+  /** JSON text of the body, if any. */
+  body?: string;
+}
+
 export interface ClientJob {
   address: string;
   tokens: string[];
   /** Index of this share's first client among all clients, so the endpoint mix stays even. */
   first: number;
   seconds: number;
-  /** Paths the clients take in turn. */
-  paths: string[];
+  /** Calls every client takes in turn; or, per client of this share, its own. */
+  calls: Call[] | Call[][];
 }
 
 export interface ClientResult {
@@ -22,14 +30,20 @@ export interface ClientResult {
 }
 
 export function get(agent: http.Agent, base: URL, path: string, token: string): Promise<number> {
+  return send(agent, base, { method: 'GET', url: path }, token);
+}
+
+export function send(agent: http.Agent, base: URL, call: Call, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ agent, host: base.hostname, port: base.port, path, method: 'GET', headers: { token } }, (res) => {
+    const headers: Record<string, string> = { token };
+    if (call.body !== undefined) headers['content-type'] = 'application/json';
+    const req = http.request({ agent, host: base.hostname, port: base.port, path: call.url, method: call.method, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(call.body);
   });
 }
 
@@ -44,18 +58,19 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
   await Promise.all(
     job.tokens.map(async (token, i) => {
       let n = job.first + i;
+      const calls = (Array.isArray(job.calls[0]) ? (job.calls as Call[][])[i] : job.calls) as Call[];
       while (performance.now() < until) {
-        const path = job.paths[n++ % job.paths.length]!;
+        const call = calls[n++ % calls.length]!;
         const t0 = performance.now();
         try {
-          const status = await get(agent, base, path, token);
+          const status = await send(agent, base, call, token);
           if (status !== 200) {
             errors++;
-            if (failures.length < 5) failures.push(`${path}: ${status}`);
+            if (failures.length < 5) failures.push(`${call.url}: ${status}`);
           }
         } catch (e) {
           errors++;
-          if (failures.length < 5) failures.push(`${path}: ${String(e)}`);
+          if (failures.length < 5) failures.push(`${call.url}: ${String(e)}`);
         }
         latencies.push(performance.now() - t0);
       }

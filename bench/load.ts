@@ -10,7 +10,11 @@
  * same token lookup on the same data). Each figure is printed with its ratio to the baseline:
  * rate, latency, CPU time per request (it moves less with the machine's other load than the
  * rate does), cold start (spawn to first answer) and idle memory. Last, the clients alternate
- * getAccountInfo and listAllTaskOrderNotFinished on the server for half as long.
+ * getAccountInfo and listAllTaskOrderNotFinished on the server for half as long. With one server
+ * process, a merchant's busy calls (demandMessageList, getAllCountDetailList, orderProgress, the
+ * proposal list, on each account's first Task order, taken to its open proposals at setup) take
+ * turns with getAccountInfo for BENCH_BUSY_SECONDS each, and each prints its CPU time per request
+ * as a ratio to getAccountInfo's in the same turns.
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many; BENCH_PGLITE=0 leaves PGlite out.
  * BENCH_CPU_PROF=<folder> writes CPU profiles of both to <folder>/server and <folder>/baseline.
@@ -25,7 +29,7 @@ import { requestOf, type RowKey } from '@orvane/contract';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/index.js';
 import { freePort, serverEntry } from '../server/test/process.js';
-import { get, type ClientJob, type ClientResult } from './load-client.js';
+import { get, type Call, type ClientJob, type ClientResult } from './load-client.js';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -38,8 +42,23 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 /** Cold starts of each kind; the median is printed. */
 const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 3));
 const TASKS_PER_ACCOUNT = 3;
-const INFO = requestOf('CommonApi.getAccountInfo').url;
-const MIXED = [INFO, requestOf('TaskApi.listAllTaskOrderNotFinished').url];
+/** A row's request as the app's client sends it. */
+function callOf(row: RowKey, input?: unknown): Call {
+  const r = requestOf(row, input);
+  return { method: r.method, url: r.url, ...(r.body === undefined ? {} : { body: JSON.stringify(r.body) }) };
+}
+const INFO = callOf('CommonApi.getAccountInfo');
+const INFO_NAME = 'getAccountInfo';
+const MIXED = [INFO, callOf('TaskApi.listAllTaskOrderNotFinished')];
+/** Busy calls of a merchant at work, each on the account's first Task order, its requirement talk done and its proposals open. */
+const BUSY: { name: string; call: (a: Account) => Call }[] = [
+  { name: 'demandMessageList', call: (a) => callOf('TaskApi.demandMessageList', { order_id: a.orders[0]! }) },
+  { name: 'getAllCountDetailList', call: () => callOf('CommonApi.getAllCountDetailList', { count_type_enum: 'ALL' }) },
+  { name: 'orderProgress', call: (a) => callOf('TaskApi.orderProgress', { task_order_id: a.orders[0]! }) },
+  { name: 'proposal list', call: (a) => callOf('CommonApi.list', { order_id: a.orders[0]! }) },
+];
+/** Seconds each busy call takes at the load, in two turns next to getAccountInfo. */
+const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 
@@ -153,7 +172,14 @@ async function start(kind: Kind, store: Store, workers: number): Promise<Running
   return r;
 }
 
-async function logIn(server: Running): Promise<string[]> {
+interface Account {
+  token: string;
+  orders: string[];
+}
+
+type CardForm = { item_id: string; eo_tag_id: string; advantage_label_id: string; advantage_label_ids: string[] };
+
+async function logIn(server: Running): Promise<Account[]> {
   const call = async (row: RowKey, input?: unknown, token = '') => {
     const r = requestOf(row, input);
     const res = await fetch(server.address + r.url, {
@@ -164,7 +190,7 @@ async function logIn(server: Running): Promise<string[]> {
     if (res.status !== 200) throw new Error(`${row}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<any>;
   };
-  // The first category of the first industry, looked up once with the first token.
+  // The first category of the first industry and the first choice at each card level, looked up once with the first token.
   let category: Promise<string> | undefined;
   const categoryId = (token: string) =>
     (category ??= (async () => {
@@ -172,6 +198,20 @@ async function logIn(server: Running): Promise<string[]> {
       const [first] = await call('DictionaryApi.listCategory', { industry_id: industry.id }, token);
       return String(first.id);
     })());
+  const forms = new Map<string, Promise<CardForm>>();
+  const form = (token: string, item_type: 'GOODS' | 'LOCATION') => {
+    if (!forms.has(item_type))
+      forms.set(
+        item_type,
+        (async () => {
+          const [item] = await call('DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token);
+          const [tag] = await call('DictionaryApi.expressionObjectList', { item_id: item.item_id }, token);
+          const [label] = await call('DictionaryApi.advantageLabelList', { eo_tag_id: tag.tag_id }, token);
+          return { item_id: item.item_id, eo_tag_id: tag.tag_id, advantage_label_id: label.advantage_id, advantage_label_ids: [label.advantage_id] };
+        })(),
+      );
+    return forms.get(item_type)!;
+  };
   return Promise.all(
     Array.from({ length: ACCOUNTS }, async (_, i) => {
       const phone = `137${String(i).padStart(8, '0')}`;
@@ -179,15 +219,38 @@ async function logIn(server: Running): Promise<string[]> {
       await call('LoginApi.sendLoginCode', { phone_number: phone });
       const { token } = await call('LoginApi.login', { phone_number: phone, code: await server.code(phone, after) });
       await call('DictionaryApi.addCategory', { category_id: await categoryId(token), invite_code: '' }, token);
+      const benefit = (await call('CommonApi.isNewUser', undefined, token)).marketing_benefit;
+      if (benefit?.has_benefit) await call('CommonApi.receiveBenefit', { benefit_id: benefit.benefit_id }, token);
       const tags = await call('TaskApi.applicationScenarioTagList', undefined, token);
-      for (let k = 0; k < TASKS_PER_ACCOUNT; k++) await call('TaskApi.addSave', { video_count: k + 1, scenario_id: [tags[k].id] }, token);
-      return token as string;
+      const orders: string[] = [];
+      for (let k = 0; k < TASKS_PER_ACCOUNT; k++) orders.push(String((await call('TaskApi.addSave', { video_count: k + 1, scenario_id: [tags[k].id] }, token)).id));
+      // The first order through its requirement talk to its open proposals, as the app takes it.
+      const card = async (item_type: 'GOODS' | 'LOCATION', name: string) =>
+        (
+          await call(
+            'TaskApi.addSaveCard',
+            { card_type: 'SPECIFIC', item_type, name, number: '', ...(await form(token, item_type)), item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 },
+            token,
+          )
+        ).id as string;
+      const goods = await card('GOODS', `招牌菜${i}`);
+      const place = await card('LOCATION', `大厅${i}`);
+      const id = orders[0]!;
+      await call('TaskApi.demandMessageList', { order_id: id }, token);
+      await call('TaskApi.choiceMainCard', { card_id: goods, order_id: id, item_type: 'GOODS' }, token);
+      await call('TaskApi.notNeedOtherCard', { order_id: id, item_type: 'PEOPLE' }, token);
+      await call('TaskApi.choiceOtherCard', { card_id: [place], order_id: id, item_type: 'LOCATION' }, token);
+      await call('TaskApi.notNeedTools', { order_id: id }, token);
+      await call('TaskApi.confirmChoiceEoTag', { task_order_id: id }, token);
+      await call('TaskApi.confirmDemandInfoOrder', { task_order_id: id }, token);
+      await call('CommonApi.getByOrderId', { task_order_id: id }, token);
+      return { token, orders };
     }),
   );
 }
 
 interface Clients {
-  run(address: string, tokens: string[], paths: string[], seconds: number): Promise<Figures>;
+  run(address: string, tokens: string[], calls: Call[] | Call[][], seconds: number): Promise<Figures>;
   close(): void;
 }
 
@@ -196,14 +259,15 @@ async function startClients(): Promise<Clients> {
   const procs = Array.from({ length: CLIENT_PROCS }, () => fork(path.join(here, 'load-client.ts'), [], { execArgv: ['--import', 'tsx'] }));
   await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
   return {
-    async run(address, tokens, paths, seconds) {
+    async run(address, tokens, calls, seconds) {
       const per = Math.ceil(tokens.length / CLIENT_PROCS);
       const started = performance.now();
       const results = await Promise.all(
         procs.map(
           (p, k) =>
             new Promise<ClientResult>((resolve, reject) => {
-              const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds, paths };
+              const perClient = Array.isArray(calls[0]);
+              const job: ClientJob = { address, tokens: tokens.slice(k * per, (k + 1) * per), first: k * per, seconds, calls: perClient ? (calls as Call[][]).slice(k * per, (k + 1) * per) : calls };
               const exit = (c: number | null) => reject(new Error(`load process exited with ${c}`));
               p.once('exit', exit);
               p.once('message', (m) => {
@@ -286,7 +350,7 @@ async function coldStart(kind: Kind, store: Store, token: string): Promise<{ ms:
     const base = new URL(r.address);
     for (;;) {
       if (r.child.exitCode !== null) throw new Error(`${kind} exited during its start`);
-      const status = await get(agent, base, INFO, token).catch(() => 0);
+      const status = await get(agent, base, INFO.url, token).catch(() => 0);
       if (status === 200) break;
       if (status) throw new Error(`${kind} answered ${status} at its start`);
       await sleep(2);
@@ -304,11 +368,11 @@ const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-');
 
 async function run(label: string, store: Store, workers: number): Promise<void> {
   let server = await start('server', store, workers);
-  let tokens: string[];
+  let accounts: Account[];
   try {
     const setupStart = Date.now();
-    tokens = await logIn(server);
-    console.log(`[${label}] ${tokens.length} accounts logged in, ${TASKS_PER_ACCOUNT} task orders each, in ${((Date.now() - setupStart) / 1000).toFixed(1)} s`);
+    accounts = await logIn(server);
+    console.log(`[${label}] ${accounts.length} accounts logged in, ${TASKS_PER_ACCOUNT} task orders each (the first with its proposals open), in ${((Date.now() - setupStart) / 1000).toFixed(1)} s`);
   } catch (e) {
     await server.stop();
     throw e;
@@ -322,11 +386,13 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
     server = await start('server', store, workers);
   }
   const baseline = await start('baseline', baseStore, workers);
+  const tokens = accounts.map((a) => a.token);
   const clients = await startClients();
   const rounds: Record<Kind, Figures[]> = { server: [], baseline: [] };
   // CPU time per request does not depend on what else the machine runs, unlike the rate.
   const cpu: Record<Kind, number> = { server: 0, baseline: 0 };
   let mixed: Figures;
+  const busy: Record<string, { cpu: number; parts: Figures[] }> = {};
   try {
     // Short turns, each kind first in every other round, so that a change of the machine's load
     // falls on both.
@@ -339,6 +405,19 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
       }
     }
     mixed = await clients.run(server.address, tokens, MIXED, SECONDS / 2);
+    if (workers === 1) {
+      // Each busy call next to getAccountInfo, in two turns, on the server's own CPU per request.
+      for (let turn = 0; turn < 2; turn++) {
+        for (const b of [{ name: INFO_NAME, call: () => INFO }, ...BUSY]) {
+          const before = cpuSeconds(server.child.pid!);
+          const f = await clients.run(server.address, tokens, accounts.map((a) => [b.call(a)]), BUSY_SECONDS / 2);
+          const spent = cpuSeconds(server.child.pid!) - before;
+          const kept = (busy[b.name] ??= { cpu: 0, parts: [] });
+          kept.cpu += spent;
+          kept.parts.push(f);
+        }
+      }
+    }
   } finally {
     clients.close();
     await Promise.all([server.stop(), baseline.stop()]);
@@ -356,6 +435,19 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
   );
   console.log(`[${label}]   mixed with listAllTaskOrderNotFinished, server ${describe(mixed)}`);
   for (const f of [info, mixed, base]) if (f.failures.length) console.log(`[${label}]   first failures: ${f.failures.join('; ')}`);
+  if (busy[INFO_NAME]) {
+    const per = (name: string) => {
+      const b = busy[name]!;
+      return (b.cpu * 1e6) / merge(b.parts).requests;
+    };
+    const ref = per(INFO_NAME);
+    console.log(`[${label}]   busy calls, CPU per request next to getAccountInfo (${ref.toFixed(0)} µs) in the same turns:`);
+    for (const b of BUSY) {
+      const f = merge(busy[b.name]!.parts);
+      console.log(`[${label}]     ${b.name.padEnd(22)} ${per(b.name).toFixed(0).padStart(5)} µs, ratio ${ratio(per(b.name), ref)}   ${describe(f)}`);
+      if (f.failures.length) console.log(`[${label}]       first failures: ${f.failures.join('; ')}`);
+    }
+  }
 
   if (workers !== 1) return;
   // Taken in turns, so that a change of the machine's load falls on both kinds.
