@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -487,6 +487,41 @@ describe('local object store', () => {
     expect(await objectExists(settings, 'orvane/video/huge.mp4')).toBe(false);
     expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
   });
+  it('answers a second upload of a stored key so that a client reading only after its last byte gets the refusal', async () => {
+    const at0 = await port();
+    const key = 'orvane/video/TAKENTAKENTAKEN21767000000000.mp4';
+    expect((await upload(form(appFields(key), { data: 'first' }))).statusCode).toBe(200);
+    const f = form(appFields(key, policyText({ conditions: [['content-length-range', 0, 64 << 20]] })), { data: '' });
+    const text = f.payload.toString('latin1');
+    const at = text.lastIndexOf('\r\n--');
+    const head = f.payload.subarray(0, at);
+    const tail = f.payload.subarray(at);
+    const total = 16 << 20;
+    // A client that sends its whole body before it reads (as many do): had the store closed on the
+    // unread bytes, the reset would take the answer with it and the writes would fail.
+    const socket = net.connect(at0, '127.0.0.1');
+    socket.pause();
+    const written = (chunk: Buffer | string) => new Promise<void>((done, fail) => socket.write(chunk, (err) => (err ? fail(err) : done())));
+    await written(`POST /oss-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${f.headers['content-type']}\r\nContent-Length: ${head.length + total + tail.length}\r\n\r\n`);
+    await written(head);
+    const chunk = Buffer.alloc(1 << 20, 3);
+    for (let sent = 0; sent < total; sent += chunk.length) await written(chunk);
+    await written(tail);
+    let answer = '';
+    socket.setEncoding('latin1');
+    await new Promise<void>((whole, fail) => {
+      socket.on('data', (c: string) => (answer += c).includes('</Error>') && whole());
+      socket.once('error', fail);
+      socket.once('end', () => fail(new Error(`connection ended after ${JSON.stringify(answer)}`)));
+      socket.resume();
+    });
+    socket.destroy();
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 409 Conflict');
+    expect(answer).toContain('<Code>FileAlreadyExists</Code>');
+    expect(await readFile(path.join(settings.dir, key), 'utf8')).toBe('first');
+    expect(await readdir(path.join(settings.dir, '.tmp'))).toEqual([]);
+  });
+
   it('leaves no temp file when the client breaks off mid-file', async () => {
     const tmp = path.join(settings.dir, '.tmp');
     const f = form(appFields('orvane/video/broken.mp4'), { data: '' });

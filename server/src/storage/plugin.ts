@@ -13,6 +13,16 @@ function allowAnyOrigin(reply: FastifyReply): void {
     .header('access-control-expose-headers', 'ETag, Content-Length, Content-Range, Accept-Ranges, x-oss-request-id');
 }
 
+/** Reads the rest of a request and drops it; resolves at its end, or when the client goes. */
+function bodyDropped(raw: FastifyRequest['raw']): Promise<void> {
+  return new Promise((dropped) => {
+    if (raw.readableEnded || raw.destroyed) return dropped();
+    raw.once('end', () => dropped());
+    raw.once('close', () => dropped());
+    raw.resume();
+  });
+}
+
 function preflight(req: FastifyRequest, reply: FastifyReply): FastifyReply {
   allowAnyOrigin(reply);
   reply
@@ -66,8 +76,15 @@ export const storagePlugin: FastifyPluginAsync<{ settings: StorageSettings }> = 
     const outcome = await receiveUpload(req, settings);
     const requestId = newRequestId();
     if (!outcome.ok) {
-      // Unread file bytes are not drained: the connection is closed instead.
-      if (outcome.bodyLeft) reply.header('connection', 'close');
+      if (outcome.bodyLeft) {
+        // Many clients read the answer only once they have sent their body, and a connection closed
+        // on unread bytes is reset under the answer. A body the form may lawfully carry is read to
+        // its end and dropped before the answer goes out; a larger one, or one of unknown length,
+        // is not taken in: the answer goes at once and the connection closes.
+        const declared = Number(req.headers['content-length']);
+        if (req.headers['content-length'] && declared <= outcome.readable) await bodyDropped(req.raw);
+        else reply.header('connection', 'close');
+      }
       return sendStoreError(reply, outcome.error, uploadHost, requestId);
     }
     reply.code(outcome.status).header('etag', outcome.etag).header('x-oss-request-id', requestId);

@@ -1,11 +1,11 @@
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeFor } from './contentType.js';
+import { RunningMd5 } from './md5.js';
 import { StoreError } from './errors.js';
 import { isKeyUnderRoot, isSafeKey } from './keys.js';
 import { parsePolicy, signatureMatches, type ParsedPolicy } from './policy.js';
@@ -14,7 +14,11 @@ import { alreadyExists, commitObject, etagOf, newTempFile, objectPresent } from 
 
 export type UploadOutcome =
   | { ok: true; status: 200 | 201 | 204; key: string; size: number; etag: string }
-  | { ok: false; error: StoreError; bodyLeft: boolean };
+  /** `readable`: how large a request may be for the rest of its body to be read (and dropped) so that the client reads the refusal. */
+  | { ok: false; error: StoreError; bodyLeft: boolean; readable: number };
+
+/** The text fields of a form at most (their count and size are bounded), before its file. */
+const FORM_BYTES = 2 * 1024 * 1024;
 
 // Form field names are matched without regard to case, as the hosted service does.
 const KNOWN_FIELDS = new Set(['key', 'policy', 'ossaccesskeyid', 'signature', 'success_action_status', 'content-type']);
@@ -71,18 +75,23 @@ export function authorize(fields: Map<string, string>, settings: StorageSettings
   return { key, policy, status: successStatus(fields.get('success_action_status')) };
 }
 
-/** Counts and hashes the file bytes, and stops at the first byte past the limit: nothing beyond it is written. */
+/**
+ * Counts the file bytes, passes them on at once and to the hash beside them, and stops at the
+ * first byte past the limit: nothing beyond it is written.
+ */
 class SizeGuard extends Transform {
   received = 0;
-  readonly md5 = createHash('md5');
+  readonly md5 = new RunningMd5();
   constructor(private readonly max: number) {
     super();
   }
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void): void {
     this.received += chunk.length;
     if (this.received > this.max) return done(new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-    this.md5.update(chunk);
-    done(null, chunk);
+    this.push(chunk);
+    const behind = this.md5.update(chunk);
+    if (behind) void behind.then(() => done());
+    else done();
   }
 }
 
@@ -107,11 +116,14 @@ export function receiveUpload(
         ok: false,
         error: new StoreError(400, 'RequestIsNotMultiPartContent', 'Bucket POST must be of the enclosure-type multipart/form-data.'),
         bodyLeft: !raw.readableEnded,
+        readable: FORM_BYTES,
       });
       return;
     }
     let settled = false;
     let bodyEnded = false;
+    // A signed form may send the file its policy allows: refused, that much is still read so the client hears why.
+    let readable = FORM_BYTES;
     raw.once('end', () => {
       bodyEnded = true;
     });
@@ -124,7 +136,7 @@ export function receiveUpload(
       });
     } catch {
       // A multipart type without a usable boundary.
-      resolve({ ok: false, error: malformed(), bodyLeft: true });
+      resolve({ ok: false, error: malformed(), bodyLeft: true, readable: FORM_BYTES });
       return;
     }
 
@@ -148,7 +160,7 @@ export function receiveUpload(
       const error = err instanceof StoreError ? err : malformed();
       raw.unpipe(bb);
       abandon(error);
-      const outcome: UploadOutcome = { ok: false, error, bodyLeft: !bodyEnded };
+      const outcome: UploadOutcome = { ok: false, error, bodyLeft: !bodyEnded, readable };
       if (!storing) return resolve(outcome);
       // A file part cut off by the failure ends its pipeline instead of waiting for bytes that will not come.
       if (file && !(file as { readableEnded?: boolean }).readableEnded) file.destroy();
@@ -189,6 +201,7 @@ export function receiveUpload(
         return fail(err);
       }
       file = part;
+      readable = FORM_BYTES + grant.policy.maxBytes;
       storing = store(grant, part, fields.get('content-type') ?? info.mimeType);
     });
 
@@ -201,19 +214,20 @@ export function receiveUpload(
 
     const store = async (grant: Grant, part: NodeJS.ReadableStream, partType: string): Promise<void> => {
       let tmp: string | undefined;
+      let guard: SizeGuard | undefined;
       try {
         // Refused before the bytes are read; the link at the end refuses a race between two uploads.
         if (await objectPresent(settings.dir, grant.key)) throw alreadyExists();
         tmp = await newTempFile(settings.dir);
         // The form may have failed while the checks above ran; its file part is gone then.
         if (settled) throw new Error('form failed');
-        const guard = new SizeGuard(grant.policy.maxBytes);
+        guard = new SizeGuard(grant.policy.maxBytes);
         await pipeline(part, guard, createWriteStream(tmp, { flags: 'wx' }));
         await formDone;
         if (guard.received < grant.policy.minBytes) {
           throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
         }
-        const etag = etagOf(guard.md5.digest());
+        const etag = etagOf(await guard.md5.digest());
         try {
           await commitObject(settings.dir, grant.key, tmp, { contentType: contentTypeFor(grant.key, partType), etag });
         } catch (err) {
@@ -224,6 +238,7 @@ export function receiveUpload(
         settled = true;
         resolve({ ok: true, status: grant.status, key: grant.key, size: guard.received, etag });
       } catch (err) {
+        guard?.md5.drop();
         if (tmp) await rm(tmp, { force: true }).catch(() => {});
         // Let busboy drop the rest of a failed file part.
         part.resume();
