@@ -19,16 +19,21 @@
  * number of plain `orderProgress` calls at once, BENCH_BASELINE_ROUNDS (default 5) times before
  * the phase and as many after it.
  * Printed per phase: median and p95 over the orders, the time until the last one, and each as a
- * ratio to the baseline's median, p95 and round time.
+ * ratio to the baseline's median, p95 and round time; then, per order, where the time went: the
+ * starting call's answer (next to a plain orderProgress), its answer to the claim of the step's
+ * job (the worker's wake-up and the queue of jobs before it), the claim to the job's completing
+ * transaction, and from there to the status seen (read from the jobs table once the server stopped).
  * PGlite (one process), then PostgreSQL with WORKERS=4 (BENCH_WORKERS) on BENCH_DATABASE_URL or
  * DATABASE_URL, by default the local database orvane_studiobench, in a schema of its own that is
  * dropped afterwards; without a reachable PostgreSQL that half is skipped with a line saying so.
  * BENCH_PGLITE=0 leaves the PGlite half out.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ZodType } from 'zod';
 import { isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords, requestOf, type RowKey, type TaskOrderStatus } from '@orvane/contract';
@@ -241,6 +246,8 @@ async function measured(base: string, orders: Order[], start: (o: Order) => Prom
 interface PhaseFigures {
   /** Send of the starting call to the status seen, per order. */
   times: number[];
+  /** Per order, on the wall clock (ms since the epoch, as the database's timestamps): the call's answer and the status seen. */
+  marks: Map<string, { answered: number; seen: number }>;
   /** Answer time of the starting call itself. */
   answers: number[];
   /** From the starting call's answer to the status seen: the studio's part. */
@@ -263,6 +270,8 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
   const answers: number[] = [];
   const after: number[] = [];
   const answeredAt = new Map<Order, number>();
+  const marks = new Map<string, { answered: number; seen: number }>();
+  const wall = () => performance.timeOrigin + performance.now();
   const rounds: number[] = [];
   const failed: string[] = [];
   let wake: () => void = () => {};
@@ -278,6 +287,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
         refused ??= e;
       }
       answeredAt.set(o, performance.now());
+      marks.set(o.id, { answered: wall(), seen: NaN });
       answers.push(answeredAt.get(o)! - s);
       answered.add(o);
       wake();
@@ -306,6 +316,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
           last = now - t0;
           times.push(now - sent.get(o)!);
           after.push(now - answeredAt.get(o)!);
+          marks.get(o.id)!.seen = wall();
         }
         answered.delete(o);
         open--;
@@ -314,7 +325,47 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     rounds.push(performance.now() - r0);
   }
   await started;
-  return { times, answers, after, last, rounds, failed };
+  return { times, marks, answers, after, last, rounds, failed };
+}
+
+/** A studio job's row as the jobs table keeps it; `claimed_at` only where the table records it. */
+interface JobRow {
+  task_order_id: number;
+  kind: string;
+  created: string;
+  claimed_at?: string | null;
+  finished_at: string | null;
+}
+
+const STEP_KINDS = { deduct: 'studio.structureDesign', finish: 'studio.visualDesign' } as const;
+
+/**
+ * Where a phase's time goes, per order, from the call's answer and the status seen (the bench's
+ * clock) and the step's job row (the database's clock, the same machine's): the starting call;
+ * the wait until a worker claimed the job (its wake-up and the queue before it); the job until its
+ * completing transaction began; from there to the status seen (that transaction, its commit, and
+ * up to one watch round).
+ */
+function breakdown(label: string, f: PhaseFigures, b: Baseline, jobs: JobRow[], kind: string): void {
+  const rows = new Map(jobs.filter((j) => j.kind === kind).map((j) => [String(j.task_order_id), j]));
+  const answer = f.answers;
+  const wait: number[] = [];
+  const run: number[] = [];
+  const finish: number[] = [];
+  for (const [id, m] of f.marks) {
+    const j = rows.get(id);
+    if (!j || !j.finished_at || Number.isNaN(m.seen)) continue;
+    const done = new Date(j.finished_at).getTime();
+    if (j.claimed_at) {
+      const claimed = new Date(j.claimed_at).getTime();
+      wait.push(claimed - m.answered);
+      run.push(done - claimed);
+    }
+    finish.push(m.seen - done);
+  }
+  const fmt = (xs: number[]) => (xs.length ? `median ${ms(percentile(xs, 50))}, p95 ${ms(percentile(xs, 95))}` : 'not recorded');
+  console.log(`[${label}]   where it goes (${rows.size} jobs): call answered ${fmt(answer)} (ratio to a plain orderProgress ${ratio(percentile(answer, 50), b.median)});`);
+  console.log(`[${label}]     answer → job claimed ${fmt(wait)}; claimed → its completing transaction ${fmt(run)}; → status seen ${fmt(finish)} (a watch round: ${ms(percentile(f.rounds, 50))})`);
 }
 
 function report(label: string, name: string, f: PhaseFigures, b: Baseline): void {
@@ -332,8 +383,10 @@ function report(label: string, name: string, f: PhaseFigures, b: Baseline): void
   if (f.failed.length) console.log(`[${label}]   ${f.failed.length} Task orders failed in the studio: ${f.failed.slice(0, 10).join(', ')}`);
 }
 
-async function run(label: string, env: Record<string, string>): Promise<void> {
+async function run(label: string, env: Record<string, string>, readJobs: (dataDir: string) => Promise<JobRow[]>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-studio-'));
   const server: ServerProcess = await startServerProcess({
+    DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     APP_DIST: path.join(os.tmpdir(), 'orvane-bench-studio-no-app'),
     SMS_REVIEW_PHONES: phones.join(','),
@@ -343,6 +396,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     STUDIO_VISUAL_DESIGN_SECONDS: '0',
     ...env,
   });
+  const phases: { f: PhaseFigures; b: Baseline; kind: string }[] = [];
   try {
     const base = server.url;
     const s0 = performance.now();
@@ -351,6 +405,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
 
     const [deduct, b1] = await measured(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING');
     report(label, 'confirmDeduct → INFORMATION_COLLECTING', deduct, b1);
+    phases.push({ f: deduct, b: b1, kind: STEP_KINDS.deduct });
 
     const a0 = performance.now();
     const pits = await answerPits(base, orders.filter((o) => !deduct.failed.includes(o.id)));
@@ -359,6 +414,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     const live = orders.filter((o) => !deduct.failed.includes(o.id));
     const [finish, b2] = await measured(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
     report(label, 'finishTaskQuestionMaterialGather → SHOOTING', finish, b2);
+    phases.push({ f: finish, b: b2, kind: STEP_KINDS.finish });
 
     // Not timed: the step must have written what shooting needs, not only moved the status.
     const shooting = live.filter((o) => !finish.failed.includes(o.id));
@@ -377,6 +433,15 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
   } finally {
     await server.stop();
   }
+  try {
+    const jobs = await readJobs(dataDir);
+    for (const [i, p] of phases.entries()) {
+      console.log(`[${label}] ${i === 0 ? 'confirmDeduct → INFORMATION_COLLECTING' : 'finishTaskQuestionMaterialGather → SHOOTING'}, per order:`);
+      breakdown(label, p.f, p.b, jobs, p.kind);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** The URL with its password hidden, for the report. */
@@ -390,19 +455,31 @@ function shown(url: string): string {
   }
 }
 
-async function withPostgres(url: string, sql: string): Promise<void> {
+async function withPostgres<R = unknown>(url: string, sql: string): Promise<R[]> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
   await client.connect();
   try {
-    await client.query(sql);
+    return (await client.query(sql)).rows as R[];
   } finally {
     await client.end();
   }
 }
 
+/** The studio steps' job rows, whatever columns the table has. */
+const jobsSql = (table: string) => `select to_jsonb(j) as row from ${table} j where kind in ('${STEP_KINDS.deduct}', '${STEP_KINDS.finish}')`;
+
 execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
 console.log(`${ORDERS} Task orders at once, studio delays 0; ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
-if (process.env.BENCH_PGLITE !== '0') await run('PGlite, 1 process', { DATABASE_URL: '' });
+if (process.env.BENCH_PGLITE !== '0')
+  await run('PGlite, 1 process', { DATABASE_URL: '' }, async (dataDir) => {
+    // Read once the server has stopped: the folder is one process's at a time.
+    const db = new PGlite(path.join(dataDir, 'pglite'));
+    try {
+      return (await db.query<{ row: JobRow }>(jobsSql('jobs'))).rows.map((r) => r.row);
+    } finally {
+      await db.close();
+    }
+  });
 
 let reachable = true;
 try {
@@ -415,7 +492,9 @@ if (reachable) {
   // The server works in the bench's own schema: its migrations and rows stay out of the database's others.
   const url = `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${SCHEMA}`)}`;
   try {
-    await run(`PostgreSQL, WORKERS=${WORKERS}`, { DATABASE_URL: url, WORKERS: String(WORKERS) });
+    await run(`PostgreSQL, WORKERS=${WORKERS}`, { DATABASE_URL: url, WORKERS: String(WORKERS) }, async () =>
+      (await withPostgres<{ row: JobRow }>(PG_URL, jobsSql(`${SCHEMA}.jobs`))).map((r) => r.row),
+    );
   } finally {
     await withPostgres(PG_URL, `drop schema if exists ${SCHEMA} cascade`);
   }

@@ -24,6 +24,7 @@ import * as m016 from './migrations/016_task_videos.js';
 import * as m017 from './migrations/017_push.js';
 import * as m018 from './migrations/018_publish_key.js';
 import * as m019 from './migrations/019_read_indexes.js';
+import * as m020 from './migrations/020_job_claims.js';
 
 export type Db = Kysely<DB>;
 
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_push': m017,
   '018_publish_key': m018,
   '019_read_indexes': m019,
+  '020_job_claims': m020,
 };
 
 export interface DbOptions {

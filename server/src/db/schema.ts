@@ -232,6 +232,8 @@ export interface JobsTable {
   max_attempts: number;
   last_error: string | null;
   created: Timestamp;
+  /** When the last claim took it. */
+  claimed_at: NullableTimestamp;
   finished_at: NullableTimestamp;
 }
 

@@ -5,6 +5,7 @@ import type { DB, PitOption } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { ownTaskOrder } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 type Trx = Transaction<DB>;
 
@@ -96,35 +97,42 @@ export function draftPits(card: CardFacts, w: Words): PitDraft[] {
   }
 }
 
-async function wordsOf(db: DbOrTrx, accountId: number): Promise<Words> {
-  const c = await db
-    .selectFrom('accounts')
-    .innerJoin('categories', 'categories.id', 'accounts.category_id')
-    .select(['categories.name', 'categories.goods_name', 'categories.people_name', 'categories.location_name'])
-    .where('accounts.id', '=', accountId)
-    .executeTakeFirst();
-  return { category: c?.name ?? '', GOODS: c?.goods_name || '商品', PEOPLE: c?.people_name || '人物', LOCATION: c?.location_name || '场景' };
+function wordsFrom(c: { name?: string | null; goods_name?: string | null; people_name?: string | null; location_name?: string | null }): Words {
+  return { category: c.name ?? '', GOODS: c.goods_name || '商品', PEOPLE: c.people_name || '人物', LOCATION: c.location_name || '场景' };
 }
 
-/** The cards the requirement chose, main card first, each once. */
-async function chosenCards(trx: Trx, taskOrderId: number): Promise<number[]> {
-  const d = await trx.selectFrom('demands').select(['main_card_id', 'people_card_ids', 'location_card_ids']).where('task_order_id', '=', taskOrderId).executeTakeFirst();
-  if (!d) return [];
-  const ids = [d.main_card_id, ...(d.people_card_ids ?? []), ...(d.location_card_ids ?? [])].filter((x): x is number => x !== null);
-  return [...new Set(ids)];
-}
+const pitSources = prepared((db, taskOrderId: number) =>
+  db
+    .selectFrom('task_orders as t')
+    .leftJoin('demands as d', 'd.task_order_id', 't.id')
+    .leftJoin('accounts as a', 'a.id', 't.account_id')
+    .leftJoin('categories as c', 'c.id', 'a.category_id')
+    .select((eb) => [
+      't.account_id',
+      'd.main_card_id',
+      'd.people_card_ids',
+      'd.location_card_ids',
+      'c.name',
+      'c.goods_name',
+      'c.people_name',
+      'c.location_name',
+      eb.exists(eb.selectFrom('question_pits as q').select('q.id').whereRef('q.task_order_id', '=', 't.id')).as('made'),
+    ])
+    .where('t.id', '=', taskOrderId),
+);
 
 /**
  * Prepares the question pits of every chosen card of a Task order, once: a step run again
  * after a lost claim finds them there and adds nothing.
  */
 export async function generatePits(trx: Trx, taskOrderId: number): Promise<void> {
-  const exists = await trx.selectFrom('question_pits').select('id').where('task_order_id', '=', taskOrderId).limit(1).executeTakeFirst();
-  if (exists) return;
-  const order = await trx.selectFrom('task_orders').select('account_id').where('id', '=', taskOrderId).executeTakeFirstOrThrow();
-  const ids = await chosenCards(trx, taskOrderId);
+  // What the pits are made from, in one read: whether they are there already, the chosen cards and the trade's words.
+  const order = (await pitSources(trx, taskOrderId)).rows[0];
+  if (!order) throw new Error(`Task order ${taskOrderId} is not there`);
+  if (order.made) return;
+  const ids = [...new Set([order.main_card_id, ...(order.people_card_ids ?? []), ...(order.location_card_ids ?? [])].filter((x): x is number => x !== null))];
   if (ids.length === 0) return;
-  const w = await wordsOf(trx, order.account_id);
+  const w = wordsFrom(order);
   const cards = await trx
     .selectFrom('cards')
     .innerJoin('card_items', 'card_items.id', 'cards.item_id')

@@ -4,6 +4,7 @@
  * studio starts the structure design. What the studio writes comes in through the callers' steps.
  */
 import type { Transaction } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { CreativityMessage } from '@orvane/contract';
 import type { DB, ProposalAddition } from '../db/schema.js';
 import { AppError, badRequest } from '../errors.js';
@@ -52,9 +53,23 @@ async function sayAndWrite(trx: Trx, orderId: number, line: string, writing: Wri
   await write(trx, writing);
 }
 
+const writing = () => badRequest('Tesso正在撰写中，请稍候', 'CREATIVITY_WRITING');
+
 async function refuseWhileWriting(trx: Trx, orderId: number): Promise<void> {
-  if ((await lastMessage(trx, orderId))?.end_flag === CONTINUE) throw badRequest('Tesso正在撰写中，请稍候', 'CREATIVITY_WRITING');
+  if ((await lastMessage(trx, orderId))?.end_flag === CONTINUE) throw writing();
 }
+
+/**
+ * What the deduction reads once it holds the order: the dialog, its last message and the
+ * account's balance, in one statement (read after the lock, so a deduction that went first is seen).
+ */
+const deductionState = prepared((db, accountId: number, orderId: number) =>
+  db.selectNoFrom((eb) => [
+    jsonObjectFrom(eb.selectFrom('creativity_dialogs').select(['deducted']).where('task_order_id', '=', orderId)).as('dialog'),
+    jsonObjectFrom(eb.selectFrom('creativity_messages').select(['type', 'end_flag']).where('task_order_id', '=', orderId).orderBy('id', 'desc').limit(1)).as('last'),
+    eb.selectFrom('credits').select('balance').where('account_id', '=', accountId).as('balance'),
+  ]),
+);
 
 const OPEN = ['CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING'];
 
@@ -208,16 +223,17 @@ export async function chooseInspiration(db: DbOrTrx, accountId: number, orderId:
  */
 export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: number, next: (trx: Trx) => Promise<unknown>): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const { order, dialog } = await openDialog(trx, accountId, orderId);
+    const order = await lockOrder(trx, accountId, orderId);
+    const { dialog, last, balance: held } = (await deductionState(trx, accountId, orderId)).rows[0]!;
+    if (!dialog) throw badRequest('请先查看创意提案', 'CREATIVITY_NOT_STARTED');
     if (dialog.deducted) return;
     if (order.status !== 'INSPIRATION_MATCHING') throw badRequest('请先选择一条创意提案', 'INSPIRATION_NOT_CHOSEN');
-    await refuseWhileWriting(trx, orderId);
+    if (last?.end_flag === CONTINUE) throw writing();
     const askToBuy = async (balance: number) => {
-      const last = await lastMessage(trx, orderId);
       const again = last?.type === MESSAGE_TYPES.PAY || last?.type === MESSAGE_TYPES.RE_PAY;
       await say(trx, orderId, 'SYSTEM', again ? MESSAGE_TYPES.RE_PAY : MESSAGE_TYPES.PAY, shortOfCredits(order.video_count, balance, again));
     };
-    const balance = await creditBalance(trx, accountId);
+    const balance = held ?? 0;
     if (balance < order.video_count) return askToBuy(balance);
     try {
       await moveCredits(trx, { accountId, kind: 'VIDEO_GENERATION', amount: -order.video_count, key: `task:${orderId}:video`, taskOrderId: orderId });

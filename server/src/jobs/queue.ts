@@ -24,13 +24,21 @@ export interface Job {
   claim: string;
 }
 
+/** The Task order a job belongs to, as the completing transaction locked it. */
+export interface LockedOwner {
+  status: string;
+}
+
+/** A handler's changes, written with the job's end; `owner` is the job's Task order as locked, absent when it has none or it is gone. */
+export type CompleteWith = (trx: Transaction<DB>, owner?: LockedOwner) => Promise<void>;
+
 export interface JobContext {
   /**
    * Finishes the job in one transaction with `apply`: the job is marked done and the
    * handler's changes are written together, or neither is (a lost lock rolls both back).
    * A handler that returns without calling it is finished with no changes.
    */
-  complete(apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void>;
+  complete(apply?: CompleteWith): Promise<void>;
   /**
    * Aborted when the process stops: a long run (an encoder) may end early on it, and the job is
    * then handed back as it was, for the next claim, without counting the attempt.
@@ -193,6 +201,7 @@ export async function claimJobs(db: Db, kinds: readonly string[], limit: number)
       attempts: eb('jobs.attempts', '+', 1),
       locked_by: claim,
       locked_until: sql<Date>`now() + make_interval(secs => jobs.lock_seconds)`,
+      claimed_at: sql<Date>`now()`,
     }))
     .whereRef('jobs.id', '=', 'due.id')
     .returningAll('jobs')
@@ -230,14 +239,15 @@ export async function releaseJob(db: Db, job: Job): Promise<void> {
  * A job of a Task order locks the order before its own row, in the order a request deleting the
  * order takes them (the order, then its jobs by the cascade): else each would wait for the other.
  */
-async function lockOwner(trx: Transaction<DB>, job: Job): Promise<void> {
-  if (job.taskOrderId !== null) await trx.selectFrom('task_orders').select('id').where('id', '=', job.taskOrderId).forUpdate().execute();
+async function lockOwner(trx: Transaction<DB>, job: Job): Promise<LockedOwner | undefined> {
+  if (job.taskOrderId === null) return undefined;
+  return trx.selectFrom('task_orders').select('status').where('id', '=', job.taskOrderId).forUpdate().executeTakeFirst();
 }
 
 /** Marks the job done together with `apply`; throws LostClaimError when the claim is gone. */
-export async function completeJob(db: Db, job: Job, apply?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
+export async function completeJob(db: Db, job: Job, apply?: CompleteWith): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await lockOwner(trx, job);
+    const owner = await lockOwner(trx, job);
     const done = await trx
       .updateTable('jobs')
       .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
@@ -246,7 +256,7 @@ export async function completeJob(db: Db, job: Job, apply?: (trx: Transaction<DB
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (done.numUpdatedRows === 0n) throw new LostClaimError(job.id);
-    if (apply) await apply(trx);
+    if (apply) await apply(trx, owner);
   });
 }
 

@@ -45,8 +45,8 @@ export const structureDesign: JobKind = {
   async run(job, { complete }) {
     const id = job.taskOrderId;
     if (id === null) throw new Error('structure design job without a Task order');
-    await complete(async (trx) => {
-      const order = await trx.selectFrom('task_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst();
+    // The completing transaction holds the order already and hands its status over.
+    await complete(async (trx, order) => {
       if (order?.status !== 'STRUCTURE_DESIGNING') return;
       if (studioStepFails(shareOf(job.payload), structureDesign.name, id)) return failTaskOrder(trx, id);
       // The structure asks the merchant about every chosen card before the visual design.
@@ -69,8 +69,7 @@ export const visualDesign: JobKind = {
   async run(job, { complete }) {
     const id = job.taskOrderId;
     if (id === null) throw new Error('visual design job without a Task order');
-    await complete(async (trx) => {
-      const order = await trx.selectFrom('task_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst();
+    await complete(async (trx, order) => {
       if (order?.status !== 'VISUAL_DESIGNING') return;
       if (studioStepFails(shareOf(job.payload), visualDesign.name, id)) return failTaskOrder(trx, id);
       await generateShooting(trx, id);
