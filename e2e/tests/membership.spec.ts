@@ -231,6 +231,15 @@ test('the agreement starts unticked: paying asks for the tick, and the tick and 
 test('on iOS a receipt check that fails on the way tells the merchant the payment is kept and credits it in the background', async ({ page, api, server }) => {
   await page.addInitScript(() => {
     (window as unknown as { __ORVANE_PLATFORM__: string }).__ORVANE_PLATFORM__ = 'ios';
+    // Every text a toast shows, however briefly, in order.
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? '';
+        if (text && shown.at(-1) !== text) shown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const token = await merchant(api);
   await openLoggedIn(page, api, server, token);
@@ -249,6 +258,8 @@ test('on iOS a receipt check that fails on the way tells the merchant the paymen
   // Sent again at once, without waiting for the next start.
   await expect(page.getByText('支付成功！')).toBeVisible();
   await expect(centre.locator('[data-test=balance]')).toHaveText('13');
+  // The payment is said to be kept and then credited; no network failure is shown on the way.
+  expect(await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toEqual(['支付已完成，条次正在确认中，稍后将自动到账', '支付成功！']);
   expect(checks).toBe(2);
   expect(await page.evaluate(() => localStorage.getItem('pendingReceipts'))).toBeNull();
 });

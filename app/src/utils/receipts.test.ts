@@ -9,6 +9,7 @@ import { endpointOf } from '@orvane/contract';
 import { LocalStore } from '@/platform/store';
 import { resetStackForTests, setPageResolver } from '@/platform/nav/stack';
 import { launch } from '@/launch';
+import { toastTitles } from '@/testing/ui';
 import { resendKeptReceipts, retryKeptReceipts, RETRY_PAUSES_MS, stopRetryingReceipts, verifyReceipt, type ReceiptCheck } from './receipts';
 
 interface Sent {
@@ -62,15 +63,18 @@ describe('verifyReceipt', () => {
     expect(keptNow()).toEqual([]);
   });
 
+  // A receipt kept for later is no failure to report: the payment page says it is kept.
   it.each([
-    ['no answer at all', noNetwork, 'kept'],
-    ['a server fault', json(503, { code: 'APPSTORE_UNREACHABLE', message: '稍后再试' }), 'kept'],
-    ['a login the server ended', json(400, { code: 'TOKEN_EXCE', message: '登录已失效' }), 'kept'],
-    ['a refusal of the receipt', json(400, { code: 'RECEIPT_REFUSED', message: '购买凭证无效' }), 'refused'],
-  ] as const)('after %s the verdict is %s', async (_n, a, verdict) => {
+    ['no answer at all', 'kept', noNetwork, []],
+    ['a server fault', 'kept', json(503, { code: 'APPSTORE_UNREACHABLE', message: '稍后再试' }), []],
+    ['a login the server ended', 'kept', json(400, { code: 'TOKEN_EXCE', message: '登录已失效' }), ['登录已失效']],
+    ['a refusal of the receipt', 'refused', json(400, { code: 'RECEIPT_REFUSED', message: '购买凭证无效' }), ['购买凭证无效']],
+    ['a refusal without words', 'refused', json(400, {}), ['服务器开小差了，请稍后再试（400）']],
+  ] as const)('after %s the verdict is %s', async (_n, verdict, a, toasts) => {
     answer = a;
     expect(await verifyReceipt(check(3))).toBe(verdict);
     expect(keptNow()).toEqual(verdict === 'kept' ? [{ ...check(3), account_id: '7' }] : []);
+    expect(toastTitles()).toEqual(toasts);
   });
 });
 

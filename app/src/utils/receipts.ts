@@ -5,6 +5,7 @@
  */
 import { CommonApi } from '@/api/common';
 import { LocalStore, type KeptReceipt } from '@/platform/store';
+import { toast } from '@/platform/ui';
 import { ended, inAppScope, quietly, refusalOf } from './request';
 import { currentAccountId as currentAccount } from './session';
 
@@ -35,33 +36,44 @@ function forget(r: ReceiptCheck): void {
   else LocalStore.remove('pendingReceipts');
 }
 
-async function send(r: KeptReceipt): Promise<ReceiptVerdict> {
+/**
+ * Sends one kept receipt, without the request layer's own toasts: a check that leaves the receipt
+ * kept is no failure of the payment, and the caller says so. Answers the verdict and, for a
+ * refusal, the server's words.
+ */
+async function send(r: KeptReceipt): Promise<{ verdict: ReceiptVerdict; message?: string }> {
   const { receipt, order_id, order_type } = r;
   // Bound to the app: leaving the page must not drop the verdict.
-  const call = inAppScope(() => CommonApi.verifyIapCertificate({ receipt, order_id, order_type }));
+  const call = quietly(() => inAppScope(() => CommonApi.verifyIapCertificate({ receipt, order_id, order_type })));
   const outcome = await ended(call);
   if (outcome.ok) {
     forget(r);
-    return 'verified';
+    return { verdict: 'verified' };
   }
   const refusal = refusalOf(call);
   // A refusal of the receipt itself is the verdict; a fault of the server or an ended login is not.
   if (refusal && refusal.status < 500 && refusal.code !== 'TOKEN_EXCE') {
     forget(r);
-    return 'refused';
+    return { verdict: 'refused', message: refusal.message };
   }
-  return 'kept';
-}
-
-/** Checks a receipt of the merchant logged in now; it is kept until the server answers. */
-export function verifyReceipt(check: ReceiptCheck): Promise<ReceiptVerdict> {
-  const r: KeptReceipt = { receipt: check.receipt, order_id: check.order_id, order_type: check.order_type, account_id: currentAccount() };
-  keep(r);
-  return send(r);
+  return { verdict: 'kept' };
 }
 
 /**
- * Sends again, quietly, the kept receipts of the account logged in now (another account's wait
+ * Checks a receipt of the merchant logged in now; it is kept until the server answers. A refusal
+ * shows the server's message; a check that found no verdict shows nothing (the caller tells the
+ * merchant the payment is kept).
+ */
+export async function verifyReceipt(check: ReceiptCheck): Promise<ReceiptVerdict> {
+  const r: KeptReceipt = { receipt: check.receipt, order_id: check.order_id, order_type: check.order_type, account_id: currentAccount() };
+  keep(r);
+  const { verdict, message } = await send(r);
+  if (message) toast(message);
+  return verdict;
+}
+
+/**
+ * Sends again, quietly (a refusal too), the kept receipts of the account logged in now (another account's wait
  * for its own login). Resolves with how each ended.
  */
 export async function resendKeptReceipts(): Promise<ReceiptVerdict[]> {
@@ -71,7 +83,7 @@ export async function resendKeptReceipts(): Promise<ReceiptVerdict[]> {
   const mine = kept().filter((k) => k.account_id === account);
   const verdicts: ReceiptVerdict[] = [];
   // One after another: the ledger sees them in the order they were bought.
-  for (const r of mine) verdicts.push(await quietly(() => send(r)));
+  for (const r of mine) verdicts.push((await send(r)).verdict);
   return verdicts;
 }
 

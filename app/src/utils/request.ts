@@ -73,6 +73,8 @@ export interface Refusal {
   status: number;
   /** The answer's `code`, or '' when it has none. */
   code: string;
+  /** What the request layer shows for it: the answer's `message`, or the fallback text. */
+  message: string;
 }
 
 /** How the server refused the call, once it has; undefined for a success, a transport failure or a call still under way. */
@@ -157,13 +159,14 @@ export function request<T = any>(d: RequestDescription): Promise<T> {
         }
         const err = parseBody(answer.text);
         const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
-        refusals.set(call, { status: answer.status, code: typeof code === 'string' ? code : '' });
+        const said = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+        const message = typeof said === 'string' && said !== '' ? said : fallbackMessage(answer.status);
+        refusals.set(call, { status: answer.status, code: typeof code === 'string' ? code : '', message });
         end({ ok: false, reason: 'server' });
-        const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
         const loginEnded = answer.status === 400 && code === 'TOKEN_EXCE';
         if (loginEnded && !endLogin()) return;
         if (quiet && !loginEnded) return;
-        toast(typeof message === 'string' && message !== '' ? message : fallbackMessage(answer.status));
+        toast(message);
         // Never settles: the caller's continuation is dropped.
       },
       (e: unknown) => {

@@ -240,7 +240,8 @@ describe('membership centre', () => {
       await click('[data-tab=second]');
       await payButton().trigger('click');
       await vi.waitFor(() => expect(toastTitles()).toContain('支付成功！'));
-      expect(toastTitles()).toContain('支付已完成，条次正在确认中，稍后将自动到账');
+      // Only what the merchant must know: no network toast before the payment is said to be kept.
+      expect(toastTitles()).toEqual(['支付已完成，条次正在确认中，稍后将自动到账', '支付成功！']);
       expect(server.to('CommonApi.verifyIapCertificate').map((r) => r.body)).toEqual([
         { receipt: 'r', order_id: '7', order_type: 'PACKAGE' },
         { receipt: 'r', order_id: '7', order_type: 'PACKAGE' },
