@@ -75,8 +75,11 @@ function answerOf(p: { pit_question_type: string; choice_question?: { min_choice
   return { fill_data: p.pit_question_type === 'NUMBER_ESSAY_QUESTION' ? '88' : '锅底香辣', option_ids: [] };
 }
 
-/** A merchant whose Task order (a dish, its chef and the hall) has reached SHOOTING; the studio answers at once. */
-export async function shootingOrder(api: Api): Promise<ShootingOrder> {
+/**
+ * A merchant whose Task order has reached SHOOTING; the studio answers at once. Made of a dish, its
+ * chef and the hall, or of the hall alone: the smallest plan, two clips and a picture to shoot.
+ */
+export async function shootingOrder(api: Api, cards: 'dish, chef and hall' | 'hall alone' = 'dish, chef and hall'): Promise<ShootingOrder> {
   const token = await api.login(newPhone());
   const ok = async <T = any>(row: Parameters<Api['send']>[0], input?: unknown): Promise<T> => {
     const r = await api.send<T>(row, input, token);
@@ -91,14 +94,20 @@ export async function shootingOrder(api: Api): Promise<ShootingOrder> {
   const tags = await ok<{ tag_id: string }[]>('TaskApi.applicationScenarioTagList');
   await ok('TaskApi.addSave', { video_count: 1, scenario_id: [tags[0]!.tag_id] });
   const taskId = (await ok<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished'))[0]!.id;
-  const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
-  const chef = await newCard(api, token, 'PEOPLE', '王师傅');
-  const hall = await newCard(api, token, 'LOCATION', '大厅');
+  await ok('TaskApi.demandMessageList', { order_id: taskId });
+  if (cards === 'hall alone') {
+    // The hall is the main card: no step asks for a site, and nobody appears.
+    await ok('TaskApi.choiceMainCard', { card_id: await newCard(api, token, 'LOCATION', '大厅'), order_id: taskId, item_type: 'LOCATION' });
+    await ok('TaskApi.notNeedOtherCard', { order_id: taskId, item_type: 'PEOPLE' });
+  } else {
+    const dish = await newCard(api, token, 'GOODS', '招牌烤鱼');
+    const chef = await newCard(api, token, 'PEOPLE', '王师傅');
+    const hall = await newCard(api, token, 'LOCATION', '大厅');
+    await ok('TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' });
+    await ok('TaskApi.choiceOtherCard', { card_id: [chef], order_id: taskId, item_type: 'PEOPLE' });
+    await ok('TaskApi.choiceOtherCard', { card_id: [hall], order_id: taskId, item_type: 'LOCATION' });
+  }
   for (const [row, input] of [
-    ['TaskApi.demandMessageList', { order_id: taskId }],
-    ['TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' }],
-    ['TaskApi.choiceOtherCard', { card_id: [chef], order_id: taskId, item_type: 'PEOPLE' }],
-    ['TaskApi.choiceOtherCard', { card_id: [hall], order_id: taskId, item_type: 'LOCATION' }],
     ['TaskApi.notNeedTools', { order_id: taskId }],
     ['TaskApi.confirmChoiceEoTag', { task_order_id: taskId }],
     ['TaskApi.confirmDemandInfoOrder', { task_order_id: taskId }],

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures.js';
+import { chromium, devices, type Locator, type Page } from '@playwright/test';
+import { test, expect, openLoggedIn } from '../support/fixtures.js';
+import { orderStatus } from '../support/demand.js';
 import {
   ALBUM_VIDEO,
   cameraLaunch,
@@ -16,6 +17,7 @@ import {
   shootingOrder,
   top,
 } from './camera.road.js';
+import { openGroupOf, openSite, SLOW, tileOf } from './shootingKit.js';
 
 // The camera sees a generated clip; the studio answers at once so that an order reaches SHOOTING quickly.
 test.use({
@@ -27,6 +29,11 @@ test.setTimeout(150_000);
 
 const camera = (page: Page) => page.locator('[data-camera]');
 const ratio = (w: number, h: number) => w / h;
+/** The seconds the recording clock shows ("● 0:07"). */
+async function clockSeconds(cam: Locator): Promise<number> {
+  const [, m, s] = /(\d+):(\d+)/.exec((await cam.getByTestId('clock').textContent()) ?? '') ?? [];
+  return 60 * Number(m ?? 0) + Number(s ?? 0);
+}
 
 test('a video shot with a filter and the prompter: too short is refused, the longest stops it, "保存" keeps it through a reload, and the handling tab cuts it', async ({ page, api, server }) => {
   const order = await shootingOrder(api);
@@ -277,4 +284,76 @@ test('a recording cut short by the browser closing is found again the next time 
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a new merchant shoots every Pit with the camera, each shot goes up through the queue, and "拍摄完成" moves the Task order to clipping', async ({ page, api, server }) => {
+  const order = await shootingOrder(api, 'hall alone');
+  // The studio makes the opening shot itself (no studio step fails here).
+  const shot = order.pits.filter((x) => x.pit.fill_type !== 'AUTOFILL');
+  expect(new Set(shot.map((x) => x.pit.pit_type))).toEqual(new Set(['VIDEO', 'IMAGE']));
+  await openLoggedIn(page, api, server, order.token);
+  await top(page).getByRole('button', { name: '去看看' }).click();
+  await top(page).locator('[data-step="4"] button').click();
+  await top(page).getByRole('button', { name: '前往拍摄' }).click();
+
+  const sites = [...new Set(shot.map((x) => x.site))];
+  for (const site of sites) {
+    await openSite(page, order.workOrder, site);
+    for (const { pit } of shot.filter((x) => x.site === site)) {
+      await openGroupOf(page, pit.pit_id);
+      const tile = tileOf(page, pit.pit_id);
+      await expect(tile).toHaveAttribute('data-badge', '待拍摄');
+      await tile.getByRole('button', { name: '跟拍' }).click();
+      await expect(top(page)).toHaveAttribute('data-page', 'pages/materialShooting/shooting');
+      await top(page).getByRole('button', { name: '去拍摄' }).click();
+      const cam = camera(page);
+      await expect(cam).toHaveAttribute('data-state', 'live');
+      if (pit.pit_type === 'VIDEO') {
+        await cam.getByRole('button', { name: '开始拍摄' }).click();
+        // Stopped by hand a second past the shortest length, as the clock shows it (the longest is further off).
+        await expect.poll(() => clockSeconds(cam), { intervals: [100], timeout: 30_000 }).toBeGreaterThanOrEqual(pit.min_duration! + 1);
+        await cam.getByRole('button', { name: '停止拍摄' }).click();
+      } else {
+        await cam.getByRole('button', { name: '拍照' }).click();
+      }
+      await expect(cam).toHaveAttribute('data-state', 'review');
+      await cam.getByRole('button', { name: '完成' }).click();
+      await expect(cam).toHaveCount(0, SLOW);
+      await expect(top(page)).toHaveAttribute('data-page', 'pages/materialShooting/tempLens');
+      await expect(tile).toHaveAttribute('data-badge', '已完成', SLOW);
+    }
+    if (site !== sites.at(-1)) {
+      await top(page).locator('.nav-left .nav-btn').first().click();
+      await expect(top(page)).toHaveAttribute('data-page', 'pages/materialShooting/locationShooting');
+      await top(page).locator('.nav-left .nav-btn').first().click();
+    }
+  }
+
+  // Every shot the camera took is registered as a real clip or picture of the Pit's proportion; the studio's own opening follows.
+  const oss = (await api.send<{ domain: string }>('OssApi.getOssDomain', undefined, order.token)).body.domain + '/';
+  for (const at of shot) {
+    const material = await registered(api, order, at);
+    const sample = at.pit.multimedia_sample!;
+    const frame = at.pit.pit_type === 'VIDEO' ? await probeVideo(page, oss + material.path) : await probeImage(page, oss + material.path);
+    expect(ratio(frame.width, frame.height)).toBeCloseTo(ratio(sample.width_ratio, sample.height_ratio), 1);
+    if ('duration' in frame) expect(frame.duration).toBeGreaterThan(at.pit.min_duration! - 0.5);
+  }
+  for (const at of order.pits.filter((x) => !shot.includes(x))) await registered(api, order, at);
+
+  // Back on the site list, read again now that every Pit holds its material.
+  await top(page).locator('.nav-left .nav-btn').first().click();
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/materialShooting/locationShooting');
+  await expect(list.getByRole('button', { name: '确认' })).toHaveAttribute('aria-disabled', 'false', SLOW);
+  await list.getByRole('button', { name: '确认' }).click();
+  const dialogue = top(page);
+  await expect(dialogue).toHaveAttribute('data-page', 'pages/materialShooting/dialogue');
+  await expect(dialogue.locator('.msg')).toContainText(`辛苦您完成${order.pits.length}条素材的拍摄`);
+  await dialogue.getByRole('button', { name: '无需检查' }).click();
+  await dialogue.getByRole('button', { name: '拍摄完成' }).click();
+  await expect(page.getByText('素材拍摄已完成')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  expect(await orderStatus(api, order.token, order.taskId)).toBe('CLIPPING');
+  // Nothing is left on the phone.
+  expect(await queued(page)).toEqual([]);
 });
