@@ -12,21 +12,12 @@ vi.mock('@/platform/http', async (orig) => ({
   },
 }));
 
-const files = vi.hoisted(() => new Map<string, Blob>());
-vi.mock('@/platform/files', async (orig) => ({
-  ...(await orig<typeof import('@/platform/files')>()),
-  readFile: async (p: string) => files.get(p) ?? null,
-}));
-
 const api = vi.hoisted(() => ({ calls: [] as { fn: string; arg: unknown }[] }));
 vi.mock('@/api/oss', () => ({
   OssApi: {
     ossConfig: async () => (api.calls.push({ fn: 'ossConfig', arg: undefined }), { domain: 'http://store/up', root_dir: 'root' }),
     ossPolicySignature: async (a: unknown) => (api.calls.push({ fn: 'sign', arg: a }), { key_id: 'KID', signature: 'SIG' }),
   },
-}));
-vi.mock('@/api/common', () => ({
-  CommonApi: { fillPicturePitMaterial: async (a: unknown) => (api.calls.push({ fn: 'fill', arg: a }), {}) },
 }));
 
 import {
@@ -35,12 +26,8 @@ import {
   objectKey,
   KEY_ALPHABET,
   postObject,
-  uploadShot,
   uploadHeadImage,
-  type ShotRecord,
 } from './upload';
-import { LocalStore } from '@/platform/store';
-import { setCamera, UnsupportedCamera } from '@/platform/camera';
 import { ui, loadingCounts } from '@/testing/ui';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
@@ -50,9 +37,7 @@ beforeEach(() => {
   net.posts.length = 0;
   net.answer = () => Promise.resolve({ status: 200, text: '' });
   api.calls.length = 0;
-  files.clear();
   localStorage.clear();
-  delete window.__ORVANE_PLATFORM__;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -136,93 +121,6 @@ describe('postObject', () => {
   });
 });
 
-const videoShot: ShotRecord = {
-  id: { pit_id: 'P1', package_id: 'C1' },
-  temporary_video: 'local://v.final.mp4',
-  temporary_cover: 'local://c.jpg',
-  produce_order_id: 'W-own',
-};
-const imageShot: ShotRecord = { id: { pit_id: 'P2', package_id: 'C2' }, temporary_cover: 'local://pic.png', produce_order_id: 'W-own' };
-
-function fills() {
-  return api.calls.filter((c) => c.fn === 'fill').map((c) => c.arg);
-}
-
-describe('shot sequences', () => {
-  beforeEach(() => {
-    for (const p of ['local://v.final.mp4', 'local://c.jpg', 'local://pic.png']) files.set(p, new Blob([p]));
-    LocalStore.set('taskOrderId', 'W-current');
-  });
-
-  it('video shot from the template list: video then cover with the same policy and signature, one bare record', async () => {
-    await uploadShot(videoShot, 'templateList');
-    expect(net.posts.map((p) => p.url)).toEqual(['http://store/up', 'http://store/up']);
-    const [v, c] = net.posts.map((p) => Object.fromEntries(p.fields));
-    expect(v!.key).toMatch(keyRe('video', 'mp4'));
-    expect(c!.key).toMatch(keyRe('image', 'jpg'));
-    expect([c!.policy, c!.signature, c!.OSSAccessKeyId]).toEqual([v!.policy, 'SIG', 'KID']);
-    expect(api.calls.filter((x) => x.fn === 'sign')).toEqual([{ fn: 'sign', arg: { policy: v!.policy } }]);
-    expect(fills()).toEqual([
-      { pit_id: 'P1', card_id: 'C1', material_path: v!.key, cover_path: c!.key, produce_order_id: 'W-current' },
-    ]);
-  });
-
-  it.each([
-    ['templateList', 'W-current'],
-    ['handleMaterial', 'W-own'],
-  ] as const)('image shot from %s: a list of one record without cover_path', async (caller, order) => {
-    await uploadShot(imageShot, caller);
-    expect(net.posts).toHaveLength(1);
-    const key = Object.fromEntries(net.posts[0]!.fields).key!;
-    expect(key).toMatch(keyRe('image', 'png'));
-    expect(fills()).toEqual([[{ pit_id: 'P2', card_id: 'C2', material_path: key, produce_order_id: order }]]);
-  });
-
-  it('video shot from the handling tab: a list, with the shot own work order', async () => {
-    await uploadShot(videoShot, 'handleMaterial');
-    const f = fills()[0] as { produce_order_id: string; cover_path: string }[];
-    expect(Array.isArray(f)).toBe(true);
-    expect(f[0]!.produce_order_id).toBe('W-own');
-    expect(f[0]!.cover_path).toMatch(keyRe('image', 'jpg'));
-  });
-
-  it.each([
-    ['the video', 1, 1],
-    ['the cover', 2, 2],
-  ])('a non-200 status of %s shows 网络异常 for 8000 ms and stops before the fill', async (_n, failAt, postsMade) => {
-    net.answer = (n) => Promise.resolve({ status: n === failAt ? 413 : 200, text: '' });
-    let done = false;
-    void uploadShot(videoShot, 'handleMaterial').then(() => (done = true));
-    await flush();
-    expect(done).toBe(false);
-    expect(net.posts).toHaveLength(postsMade);
-    expect(ui.toasts).toEqual([{ title: '网络异常', duration: 8000 }]);
-    expect(fills()).toEqual([]);
-  });
-
-  it('a storage transport failure only logs and stops', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    net.answer = () => Promise.reject(new Error('offline'));
-    let done = false;
-    void uploadShot(imageShot, 'handleMaterial').then(() => (done = true));
-    await flush();
-    expect([done, ui.toasts.length, fills().length]).toEqual([false, 0, 0]);
-    expect(log).toHaveBeenCalled();
-  });
-
-  it.each([
-    ['ios', [[['local://v.final.mp4', 'local://c.jpg']]]],
-    ['android', []],
-  ])('on %s the local files are deleted after the fill: %j', async (platform, expected) => {
-    window.__ORVANE_PLATFORM__ = platform;
-    const cam = new UnsupportedCamera();
-    const del = vi.spyOn(cam, 'deletePath').mockResolvedValue();
-    setCamera(cam);
-    await uploadShot(videoShot, 'templateList');
-    expect(del.mock.calls).toEqual(expected);
-  });
-});
-
 describe('uploadHeadImage', () => {
   const picked = { path: 'local://me.webp', file: new Blob(['me']) };
 
@@ -230,6 +128,17 @@ describe('uploadHeadImage', () => {
     const key = await uploadHeadImage(picked);
     expect(key).toMatch(keyRe('image', 'webp'));
     expect(api.calls.map((c) => c.fn)).toEqual(['ossConfig', 'sign']);
+  });
+
+  it('a status other than 200 shows 网络异常 for 8000 ms and does not settle', async () => {
+    net.answer = () => Promise.resolve({ status: 413, text: '' });
+    let settled = false;
+    uploadHeadImage(picked).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await flush();
+    expect([settled, ui.toasts]).toEqual([false, [{ title: '网络异常', duration: 8000 }]]);
   });
 
   it('closes the loading indicator when storage never answers, and does not settle', async () => {

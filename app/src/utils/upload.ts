@@ -2,17 +2,13 @@
  * Uploads go straight to object storage by form POST: the app builds the policy,
  * the server signs it, the key is then registered with the server.
  */
-import type { PitMaterial, PostSignature, StorageTarget } from '@orvane/contract';
+import type { PostSignature, StorageTarget } from '@orvane/contract';
 import { MAX_UPLOAD_BYTES } from '@orvane/contract';
 import { uploadMultipart } from '@/platform/http';
-import { readFile, extensionOf } from '@/platform/files';
-import { LocalStore } from '@/platform/store';
-import { isIOS } from '@/platform/system';
-import { camera } from '@/platform/camera';
+import { extensionOf } from '@/platform/files';
 import { toast, hideLoading } from '@/platform/ui';
 import { callerScope } from '@/platform/nav';
 import { OssApi } from '@/api/oss';
-import { CommonApi } from '@/api/common';
 
 export const KEY_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 export const POLICY_LIFETIME_MS = 300000;
@@ -110,14 +106,9 @@ async function store(
   sig: PostSignature,
   folder: 'video' | 'image',
   localPath: string,
-  file: Blob | null,
+  file: Blob,
   onTransportFailure?: () => void,
 ): Promise<string> {
-  if (!file) {
-    console.log('upload: local file missing', localPath);
-    onTransportFailure?.();
-    return never();
-  }
   const key = objectKey(target.root_dir, folder, localPath);
   let status: number;
   try {
@@ -142,93 +133,4 @@ export async function uploadHeadImage(picked: { path: string; file: Blob }): Pro
   const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
   // The caller's touch-blocking loading must not stay up when storage never answers.
   return store(target, policy, sig, 'image', picked.path, picked.file, hideLoading);
-}
-
-/** The part of a queued shot the sequences read. */
-export interface ShotRecord {
-  id: { pit_id: string; package_id: string };
-  temporary_video?: string;
-  temporary_cover: string;
-  produce_order_id?: string;
-}
-
-/** Who runs the sequence: the shot template list after shooting, or the handling tab. */
-export type ShotCaller = 'templateList' | 'handleMaterial';
-
-function material(shot: ShotRecord, caller: ShotCaller, materialPath: string, coverPath?: string): PitMaterial {
-  const produceOrderId: unknown = caller === 'templateList' ? LocalStore.get('taskOrderId') : shot.produce_order_id;
-  const m: PitMaterial = {
-    pit_id: shot.id.pit_id,
-    card_id: shot.id.package_id,
-    material_path: materialPath,
-    produce_order_id: produceOrderId === null || produceOrderId === undefined ? '' : String(produceOrderId),
-  };
-  if (coverPath !== undefined) m.cover_path = coverPath;
-  return m;
-}
-
-async function localFile(path: string | undefined): Promise<Blob | null> {
-  if (!path) return null;
-  try {
-    return await readFile(path);
-  } catch {
-    return null;
-  }
-}
-
-function releaseOnIOS(paths: (string | undefined)[]): void {
-  if (!isIOS()) return;
-  const list = paths.filter((p): p is string => !!p);
-  camera()
-    .deletePath(list)
-    .catch(() => undefined);
-}
-
-/** Video shot: video, then cover with the same policy and signature, then the fill. Resolves when filled. */
-export async function affirmUpload(
-  policy: string,
-  shot: ShotRecord,
-  caller: ShotCaller,
-  target: StorageTarget,
-  own: Own = callerScope(),
-): Promise<void> {
-  const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
-  const video = shot.temporary_video ?? '';
-  const videoKey = await store(target, policy, sig, 'video', video, await localFile(video));
-  const coverKey = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
-  const m = material(shot, caller, videoKey, coverKey);
-  // The template list sends a video shot's record alone; every other caller sends a list.
-  await step(own, () => CommonApi.fillPicturePitMaterial(caller === 'templateList' ? m : [m]));
-  releaseOnIOS([shot.temporary_video, shot.temporary_cover]);
-}
-
-/** Image shot: the picture (held in temporary_cover), then the fill without cover_path. */
-export async function affirmImgUpload(
-  policy: string,
-  shot: ShotRecord,
-  caller: ShotCaller,
-  target: StorageTarget,
-  own: Own = callerScope(),
-): Promise<void> {
-  const sig = await step(own, () => OssApi.ossPolicySignature({ policy }));
-  const key = await store(target, policy, sig, 'image', shot.temporary_cover, await localFile(shot.temporary_cover));
-  await step(own, () => CommonApi.fillPicturePitMaterial([material(shot, caller, key)]));
-  releaseOnIOS([shot.temporary_cover]);
-}
-
-export async function videoUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
-  const own = callerScope();
-  const target = await step(own, () => OssApi.ossConfig());
-  return affirmUpload(getPolicy(target.root_dir), shot, caller, target, own);
-}
-
-export async function imageUpload(shot: ShotRecord, caller: ShotCaller): Promise<void> {
-  const own = callerScope();
-  const target = await step(own, () => OssApi.ossConfig());
-  return affirmImgUpload(getPolicy(target.root_dir), shot, caller, target, own);
-}
-
-/** Chooses the sequence by whether the shot has a video. */
-export function uploadShot(shot: ShotRecord, caller: ShotCaller): Promise<void> {
-  return shot.temporary_video ? videoUpload(shot, caller) : imageUpload(shot, caller);
 }
