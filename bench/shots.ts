@@ -1,0 +1,288 @@
+/**
+ * From "tailor" to registered, measured (not a test): `npm run build -w server && npx tsx bench/shots.ts`.
+ * A merchant's Task order stands in SHOOTING on the real server; in Chromium the app's own code
+ * takes 10 clips (1280x720, 30 fps, as the recorder writes them) one after another through what
+ * "完成" does: the cutter trims each to a length within its Pit's bounds and crops it to the
+ * sample, the files go into the upload queue (IndexedDB), which stores clip and cover by
+ * PostObject three at a time and registers each with `fillPicturePitMaterial` (the server probes
+ * it). Timed from the first cut to the last registration; then the same 10 cut shots queued at
+ * once, to registered; next to them, in the same run, a bare PostObject loop of the same files
+ * (the cut clips and their covers, same store, same sizes, one after another, no signing per file
+ * and no registration). BENCH_RUNS rounds (default 2) after a warm-up; printed: each round, the
+ * medians and the ratios to the bare loop.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path, { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { requestOf, type RowKey } from '@orvane/contract';
+import { findFfmpeg } from '../server/src/media/index.js';
+import { startServerProcess, type ServerProcess } from '../server/test/process.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
+const CLIPS = 10;
+const ffmpeg = findFfmpeg(process.env.FFMPEG_PATH)!;
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-shots-'));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The clip as the recorder writes it: H.264 with a key frame every half second, Opus, MP4; 12 s.
+const clip = path.join(tmp, 'clip.mp4');
+// prettier-ignore
+execFileSync(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=12', '-f', 'lavfi', '-i', 'sine=f=330:d=12',
+  '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '4M', '-g', '15', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-b:a', '96k', '-strict', '-2', '-shortest', clip]);
+
+const server: ServerProcess = await startServerProcess({ STUDIO_PROPOSAL_SECONDS: '0', STUDIO_STRUCTURE_DESIGN_SECONDS: '0', STUDIO_VISUAL_DESIGN_SECONDS: '0', SMS_RESEND_SECONDS: '0' });
+async function send<T = any>(row: RowKey, input?: unknown, token = ''): Promise<T> {
+  const r = requestOf(row, input);
+  const res = await fetch(`${server.url}${r.url}`, {
+    method: r.method,
+    headers: { token, ...(r.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: r.body !== undefined ? JSON.stringify(r.body) : undefined,
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${row} ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 120_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached`);
+    await pause(200);
+  }
+}
+
+interface Pit {
+  pit_id: string;
+  card_id: string;
+  produce_order_id: string;
+  pit_type: string;
+  fill_type?: string;
+  min_duration?: number;
+  max_duration?: number;
+  multimedia_sample?: { width_ratio: number; height_ratio: number };
+}
+
+/** A merchant whose Task order of two videos (a dish, its chef and the hall) stands in SHOOTING; its login and the video Pits it shoots. */
+async function merchant() {
+  const phone = `136${String(process.pid % 10000).padStart(4, '0')}0001`;
+  const mark = server.output().length;
+  await send('LoginApi.sendLoginCode', { phone_number: phone });
+  const { token } = await send<{ token: string }>('LoginApi.login', { phone_number: phone, code: await server.waitForCode(phone, mark) });
+  const industries = await send<{ industry_id: string }[]>('DictionaryApi.listIndustry', undefined, token);
+  const categories = await send<{ category_id: string }[]>('DictionaryApi.listCategory', { industry_id: industries[0]!.industry_id }, token);
+  await send('DictionaryApi.addCategory', { category_id: categories[0]!.category_id, invite_code: '' }, token);
+  const fresh = await send('CommonApi.isNewUser', undefined, token);
+  await send('CommonApi.receiveBenefit', { benefit_id: fresh.marketing_benefit.benefit_id }, token);
+  const tags = await send<{ tag_id: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
+  await send('TaskApi.addSave', { video_count: 2, scenario_id: [tags[0]!.tag_id] }, token);
+  const taskId = (await send<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token))[0]!.id;
+  const card = async (item_type: string, name: string) => {
+    const item_id = (await send<{ item_id: string }[]>('DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token))[0]!.item_id;
+    const eo_tag_id = (await send<{ tag_id: string }[]>('DictionaryApi.expressionObjectList', { item_id }, token))[0]!.tag_id;
+    const label = (await send<{ advantage_id: string }[]>('DictionaryApi.advantageLabelList', { eo_tag_id }, token))[0]!.advantage_id;
+    const input = { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 };
+    return (await send<{ id: string }>('TaskApi.addSaveCard', input, token)).id;
+  };
+  const dish = await card('GOODS', '招牌烤鱼');
+  const chef = await card('PEOPLE', '王师傅');
+  const hall = await card('LOCATION', '大厅');
+  for (const [row, input] of [
+    ['TaskApi.demandMessageList', { order_id: taskId }],
+    ['TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' }],
+    ['TaskApi.choiceOtherCard', { card_id: [chef], order_id: taskId, item_type: 'PEOPLE' }],
+    ['TaskApi.choiceOtherCard', { card_id: [hall], order_id: taskId, item_type: 'LOCATION' }],
+    ['TaskApi.notNeedTools', { order_id: taskId }],
+    ['TaskApi.confirmChoiceEoTag', { task_order_id: taskId }],
+    ['TaskApi.confirmDemandInfoOrder', { task_order_id: taskId }],
+  ] as const) {
+    await send(row, input, token);
+  }
+  const dialog = await send<{ order_id: string }>('CommonApi.getByOrderId', { task_order_id: taskId }, token);
+  await send('CommonApi.choiceThisInspiration', { order_id: taskId }, token);
+  await until('deduction question', () => send<{ end_flag?: string }[]>('CommonApi.list', { order_id: dialog.order_id }, token), (l) => l.at(-1)?.end_flag !== 'CONTINUE');
+  await send('CommonApi.confirmDeduct', { task_order_id: taskId }, token);
+  const status = () => send<{ status: string }>('TaskApi.orderProgress', { task_order_id: taskId }, token).then((p) => p.status);
+  await until('information collecting', status, (v) => v === 'INFORMATION_COLLECTING');
+  const fill = await send<{ card_fill_status_list: { card_id: string }[] }>('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, token);
+  for (const { card_id } of fill.card_fill_status_list) {
+    type Asked = { pit_id: string; pit_question_type: string; choice_question?: { min_choice_amount: number; options: { option_id: string }[] } };
+    for (const p of await send<Asked[]>('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id }, token)) {
+      const c = p.choice_question;
+      const answer = c
+        ? { fill_data: null, option_ids: c.options.slice(0, Math.max(1, c.min_choice_amount)).map((x) => x.option_id) }
+        : { fill_data: p.pit_question_type === 'NUMBER_ESSAY_QUESTION' ? '88' : '锅底香辣', option_ids: [] };
+      await send('QuestionApi.fillQuestionPitMaterial', { card_id, pit_id: p.pit_id, ...answer }, token);
+    }
+  }
+  await send('QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: taskId }, token);
+  await until('shooting', status, (v) => v === 'SHOOTING');
+  const pits: Pit[] = [];
+  for (const w of await send<{ task_order_id: string }[]>('TaskApi.listWorkOrderOfTask', { task_order_id: taskId }, token)) {
+    for (const site of await send<{ shooting_environment_id: string }[]>('TaskApi.listShootGroupByTaskOrderId', { task_order_id: w.task_order_id }, token)) {
+      const groups = await send<{ questions: Pit[] }[]>('TaskApi.getPendingShotPictureMaterialCount', { task_order_id: w.task_order_id, shooting_environment_id: site.shooting_environment_id }, token);
+      for (const g of groups) for (const p of g.questions) if (p.pit_type === 'VIDEO' && p.fill_type !== 'AUTOFILL') pits.push(p);
+    }
+  }
+  if (pits.length < CLIPS) throw new Error(`only ${pits.length} video Pits to shoot`);
+  const info = await send('CommonApi.getAccountInfo', undefined, token);
+  const domain = (await send<{ domain: string }>('OssApi.getOssDomain', undefined, token)).domain;
+  const oss = await send('OssApi.ossConfig', undefined, token);
+  return { token, info: { ...info, account_id: info.user_account_id }, domain, oss, pits: pits.slice(0, CLIPS) };
+}
+
+// The app's code is served by Vite, its calls passed on to the server; uploads go to the server's store.
+process.env.ORVANE_API = server.url;
+const vite = await createServer({ root: path.join(repo, 'app'), logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+await vite.listen();
+const base = `http://127.0.0.1:${(vite.httpServer!.address() as { port: number }).port}`;
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking'] });
+try {
+  const m = await merchant();
+  // The store is another loopback port: the permission a page needs to reach it (a real bucket is a public address).
+  const page = await (await browser.newContext({ permissions: ['local-network-access'] })).newPage();
+  // tsx names the functions it passes to the page with a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const bytes = readFileSync(clip);
+  await page.route(`${base}/bench-clip.mp4`, (r) => r.fulfill({ body: bytes, contentType: 'video/mp4' }));
+  // A blank page of the app's origin: the modules are loaded by the bench, not by the app's start.
+  await page.route(`${base}/bench-blank`, (r) => r.fulfill({ body: '<!doctype html><meta charset="utf-8"><title>bench</title>', contentType: 'text/html' }));
+  await page.goto(`${base}/bench-blank`);
+  // The login as the app keeps it.
+  await page.evaluate(
+    ([t, i, o, c]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(i)));
+      localStorage.setItem('oss', JSON.stringify(o));
+      localStorage.setItem('ossObj', JSON.stringify(JSON.stringify(c)));
+    },
+    [m.token, m.info, `${m.domain}/`, m.oss] as const,
+  );
+
+  const rounds = await page.evaluate(
+    async ({ runs, pits }) => {
+      const cut = await import('/src/platform/camera/cut.ts');
+      const geometry = await import('/src/platform/camera/geometry.ts');
+      const files = await import('/src/platform/files.ts');
+      const queue = await import('/src/platform/queue/index.ts');
+      const { OssApi } = await import('/src/api/oss.ts');
+      const { getPolicy, objectKey } = await import('/src/utils/upload.ts');
+      const source = await (await fetch('/bench-clip.mp4')).blob();
+      const facts = await cut.probeVideo(source);
+      const q = queue.uploadQueue();
+
+      type Made = Awaited<ReturnType<typeof cut.cutVideo>>;
+      /** What "完成" does with a recorded clip for this Pit: a cut within its bounds, cropped to its sample. */
+      const tailor = (p: (typeof pits)[number]) => {
+        const sample = p.multimedia_sample ?? { width_ratio: 9, height_ratio: 16 };
+        const crop = geometry.proportionCrop(facts.width, facts.height, `${sample.width_ratio}:${sample.height_ratio}`);
+        const length = Math.min(p.max_duration ?? 4, (p.min_duration ?? 2) + 1);
+        return cut.cutVideo(source, { start: 1, end: 1 + length, crop }, true);
+      };
+      /** The camera's "tailor" event of a cut: its files saved locally, queued for the Pit's own Work order. */
+      const hand = async (p: (typeof pits)[number], out: Made) => {
+        const e = {
+          type: 'tailor',
+          id: { pit_id: p.pit_id, package_id: p.card_id },
+          temporary_video: await files.saveFile(out.video, out.ext),
+          temporary_cover: await files.saveFile(out.cover, 'jpg'),
+        };
+        await queue.queueCameraShot(e, { produce_order_id: p.produce_order_id });
+      };
+      /** Resolves once every Pit's shot was registered; rejects on a failure the queue will not retry. */
+      const allRegistered = () => {
+        const left = new Set(pits.map((p) => p.pit_id));
+        return new Promise<void>((resolve, reject) => {
+          const off = q.on((e) => {
+            if (e.type === 'registered') left.delete(e.shot.pit_id);
+            if (e.type === 'failed' && !e.retry) reject(new Error(`${e.shot.pit_id}: ${e.message}`));
+            if (left.size === 0) {
+              off();
+              resolve();
+            }
+          });
+        });
+      };
+      const bareLoop = async (made: Made[]) => {
+        const target = await OssApi.ossConfig();
+        const policy = getPolicy(target.root_dir);
+        const sig = await OssApi.ossPolicySignature({ policy });
+        const t = performance.now();
+        for (const out of made) {
+          for (const [folder, blob, name] of [['video', out.video, `clip.${out.ext}`], ['image', out.cover, 'cover.jpg']] as const) {
+            const form = new FormData();
+            const key = objectKey(target.root_dir, folder, name);
+            for (const [k, v] of [['key', key], ['policy', policy], ['OSSAccessKeyId', sig.key_id], ['success_action_status', '200'], ['signature', sig.signature]]) form.append(k!, v!);
+            form.append('file', blob, key.slice(key.lastIndexOf('/') + 1));
+            const res = await fetch(target.domain, { method: 'POST', body: form });
+            // The answer is read, as the queue reads it.
+            await res.text();
+            if (res.status !== 200) throw new Error(`store answered ${res.status}`);
+          }
+        }
+        return performance.now() - t;
+      };
+
+      // Warm-up: the cutter's library and the store's connection.
+      const warm = await tailor(pits[0]!);
+      await bareLoop([warm]);
+
+      const out: { road: number; cutting: number; tail: number; queued: number; bare: number; bytes: number }[] = [];
+      for (let r = 0; r < runs; r++) {
+        // The merchant's road: one clip after another, each handed over as its cut ends; the queue works meanwhile.
+        const done = allRegistered();
+        const t = performance.now();
+        const made: Made[] = [];
+        let cutting = 0;
+        for (const p of pits) {
+          const c = performance.now();
+          const one = await tailor(p);
+          cutting += performance.now() - c;
+          made.push(one);
+          await hand(p, one);
+        }
+        const handed = performance.now();
+        await done;
+        const road = performance.now() - t;
+        const tail = performance.now() - handed;
+        // The same cut shots queued at once, to registered.
+        const again = allRegistered();
+        const t2 = performance.now();
+        for (let i = 0; i < pits.length; i++) await hand(pits[i]!, made[i]!);
+        await again;
+        const queued = performance.now() - t2;
+        const bare = await bareLoop(made);
+        out.push({ road, cutting, tail, queued, bare, bytes: made.reduce((n, x) => n + x.video.size + x.cover.size, 0) });
+      }
+      return out;
+    },
+    { runs, pits: m.pits },
+  );
+
+  console.log(`"tailor" to registered for ${CLIPS} clips (1280x720 source, cut to each Pit's shortest length + 1 s and cropped to its sample), ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
+  rounds.forEach((r, i) =>
+    console.log(
+      `  round ${i + 1}: road ${s(r.road)} (cutting ${s(r.cutting)}, last registration ${s(r.tail)} after the last hand-over), queue alone ${s(r.queued)}, bare PostObject loop ${s(r.bare)}; ${(r.bytes / 1e6).toFixed(1)} MB in ${CLIPS * 2} files`,
+    ),
+  );
+  const road = median(rounds.map((r) => r.road));
+  const queued = median(rounds.map((r) => r.queued));
+  const bare = median(rounds.map((r) => r.bare));
+  console.log(`  median of ${runs}: road ${s(road)}, queue alone ${s(queued)}, bare loop ${s(bare)}`);
+  console.log(`  ratio road / bare loop:        ${(road / bare).toFixed(1)}`);
+  console.log(`  ratio queue alone / bare loop: ${(queued / bare).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await vite.close();
+  await server.stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
