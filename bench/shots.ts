@@ -18,9 +18,9 @@ import path, { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { requestOf, type RowKey } from '@orvane/contract';
 import { findFfmpeg } from '../server/src/media/index.js';
-import { startServerProcess, type ServerProcess } from '../server/test/process.js';
+import { startServerProcess } from '../server/test/process.js';
+import { callsTo, shootingMerchant, writeLogin } from './merchant.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
@@ -30,7 +30,6 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-shots-'));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The clip as the recorder writes it: H.264 with a key frame every half second, Opus, MP4; 12 s.
 const clip = path.join(tmp, 'clip.mp4');
@@ -38,106 +37,14 @@ const clip = path.join(tmp, 'clip.mp4');
 execFileSync(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=12', '-f', 'lavfi', '-i', 'sine=f=330:d=12',
   '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '4M', '-g', '15', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-b:a', '96k', '-strict', '-2', '-shortest', clip]);
 
-const server: ServerProcess = await startServerProcess({ STUDIO_PROPOSAL_SECONDS: '0', STUDIO_STRUCTURE_DESIGN_SECONDS: '0', STUDIO_VISUAL_DESIGN_SECONDS: '0', SMS_RESEND_SECONDS: '0' });
-async function send<T = any>(row: RowKey, input?: unknown, token = ''): Promise<T> {
-  const r = requestOf(row, input);
-  const res = await fetch(`${server.url}${r.url}`, {
-    method: r.method,
-    headers: { token, ...(r.body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: r.body !== undefined ? JSON.stringify(r.body) : undefined,
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${row} ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
+const server = await startServerProcess({ STUDIO_PROPOSAL_SECONDS: '0', STUDIO_STRUCTURE_DESIGN_SECONDS: '0', STUDIO_VISUAL_DESIGN_SECONDS: '0', SMS_RESEND_SECONDS: '0' });
+const send = callsTo(server);
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 120_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: not reached`);
-    await pause(200);
-  }
-}
-
-interface Pit {
-  pit_id: string;
-  card_id: string;
-  produce_order_id: string;
-  pit_type: string;
-  fill_type?: string;
-  min_duration?: number;
-  max_duration?: number;
-  multimedia_sample?: { width_ratio: number; height_ratio: number };
-}
-
-/** A merchant whose Task order of two videos (a dish, its chef and the hall) stands in SHOOTING; its login and the video Pits it shoots. */
+/** A merchant whose Task order of two videos (a dish, its chef and the hall) stands in SHOOTING, and its first video Pits. */
 async function merchant() {
-  const phone = `136${String(process.pid % 10000).padStart(4, '0')}0001`;
-  const mark = server.output().length;
-  await send('LoginApi.sendLoginCode', { phone_number: phone });
-  const { token } = await send<{ token: string }>('LoginApi.login', { phone_number: phone, code: await server.waitForCode(phone, mark) });
-  const industries = await send<{ industry_id: string }[]>('DictionaryApi.listIndustry', undefined, token);
-  const categories = await send<{ category_id: string }[]>('DictionaryApi.listCategory', { industry_id: industries[0]!.industry_id }, token);
-  await send('DictionaryApi.addCategory', { category_id: categories[0]!.category_id, invite_code: '' }, token);
-  const fresh = await send('CommonApi.isNewUser', undefined, token);
-  await send('CommonApi.receiveBenefit', { benefit_id: fresh.marketing_benefit.benefit_id }, token);
-  const tags = await send<{ tag_id: string }[]>('TaskApi.applicationScenarioTagList', undefined, token);
-  await send('TaskApi.addSave', { video_count: 2, scenario_id: [tags[0]!.tag_id] }, token);
-  const taskId = (await send<{ id: string }[]>('TaskApi.listAllTaskOrderNotFinished', undefined, token))[0]!.id;
-  const card = async (item_type: string, name: string) => {
-    const item_id = (await send<{ item_id: string }[]>('DictionaryApi.itemListByCardType', { item_type, card_type: 'SPECIFIC' }, token))[0]!.item_id;
-    const eo_tag_id = (await send<{ tag_id: string }[]>('DictionaryApi.expressionObjectList', { item_id }, token))[0]!.tag_id;
-    const label = (await send<{ advantage_id: string }[]>('DictionaryApi.advantageLabelList', { eo_tag_id }, token))[0]!.advantage_id;
-    const input = { card_type: 'SPECIFIC', item_type, name, number: '', item_id, eo_tag_id, advantage_label_id: label, advantage_label_ids: [label], item_id_index: 0, eo_tag_id_index: 0, advantage_label_id_index: 0 };
-    return (await send<{ id: string }>('TaskApi.addSaveCard', input, token)).id;
-  };
-  const dish = await card('GOODS', '招牌烤鱼');
-  const chef = await card('PEOPLE', '王师傅');
-  const hall = await card('LOCATION', '大厅');
-  for (const [row, input] of [
-    ['TaskApi.demandMessageList', { order_id: taskId }],
-    ['TaskApi.choiceMainCard', { card_id: dish, order_id: taskId, item_type: 'GOODS' }],
-    ['TaskApi.choiceOtherCard', { card_id: [chef], order_id: taskId, item_type: 'PEOPLE' }],
-    ['TaskApi.choiceOtherCard', { card_id: [hall], order_id: taskId, item_type: 'LOCATION' }],
-    ['TaskApi.notNeedTools', { order_id: taskId }],
-    ['TaskApi.confirmChoiceEoTag', { task_order_id: taskId }],
-    ['TaskApi.confirmDemandInfoOrder', { task_order_id: taskId }],
-  ] as const) {
-    await send(row, input, token);
-  }
-  const dialog = await send<{ order_id: string }>('CommonApi.getByOrderId', { task_order_id: taskId }, token);
-  await send('CommonApi.choiceThisInspiration', { order_id: taskId }, token);
-  await until('deduction question', () => send<{ end_flag?: string }[]>('CommonApi.list', { order_id: dialog.order_id }, token), (l) => l.at(-1)?.end_flag !== 'CONTINUE');
-  await send('CommonApi.confirmDeduct', { task_order_id: taskId }, token);
-  const status = () => send<{ status: string }>('TaskApi.orderProgress', { task_order_id: taskId }, token).then((p) => p.status);
-  await until('information collecting', status, (v) => v === 'INFORMATION_COLLECTING');
-  const fill = await send<{ card_fill_status_list: { card_id: string }[] }>('QuestionApi.taskQuestionFillStatus', { task_order_id: taskId }, token);
-  for (const { card_id } of fill.card_fill_status_list) {
-    type Asked = { pit_id: string; pit_question_type: string; choice_question?: { min_choice_amount: number; options: { option_id: string }[] } };
-    for (const p of await send<Asked[]>('QuestionApi.cardPendingFillQuestionListOfTask', { task_order_id: taskId, card_id }, token)) {
-      const c = p.choice_question;
-      const answer = c
-        ? { fill_data: null, option_ids: c.options.slice(0, Math.max(1, c.min_choice_amount)).map((x) => x.option_id) }
-        : { fill_data: p.pit_question_type === 'NUMBER_ESSAY_QUESTION' ? '88' : '锅底香辣', option_ids: [] };
-      await send('QuestionApi.fillQuestionPitMaterial', { card_id, pit_id: p.pit_id, ...answer }, token);
-    }
-  }
-  await send('QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: taskId }, token);
-  await until('shooting', status, (v) => v === 'SHOOTING');
-  const pits: Pit[] = [];
-  for (const w of await send<{ task_order_id: string }[]>('TaskApi.listWorkOrderOfTask', { task_order_id: taskId }, token)) {
-    for (const site of await send<{ shooting_environment_id: string }[]>('TaskApi.listShootGroupByTaskOrderId', { task_order_id: w.task_order_id }, token)) {
-      const groups = await send<{ questions: Pit[] }[]>('TaskApi.getPendingShotPictureMaterialCount', { task_order_id: w.task_order_id, shooting_environment_id: site.shooting_environment_id }, token);
-      for (const g of groups) for (const p of g.questions) if (p.pit_type === 'VIDEO' && p.fill_type !== 'AUTOFILL') pits.push(p);
-    }
-  }
+  const { token, pits } = await shootingMerchant(server, `136${String(process.pid % 10000).padStart(4, '0')}0001`, { videoCount: 2, chef: true });
   if (pits.length < CLIPS) throw new Error(`only ${pits.length} video Pits to shoot`);
-  const info = await send('CommonApi.getAccountInfo', undefined, token);
-  const domain = (await send<{ domain: string }>('OssApi.getOssDomain', undefined, token)).domain;
-  const oss = await send('OssApi.ossConfig', undefined, token);
-  return { token, info: { ...info, account_id: info.user_account_id }, domain, oss, pits: pits.slice(0, CLIPS) };
+  return { token, pits: pits.slice(0, CLIPS) };
 }
 
 // The app's code is served by Vite, its calls passed on to the server; uploads go to the server's store.
@@ -157,16 +64,7 @@ try {
   // A blank page of the app's origin: the modules are loaded by the bench, not by the app's start.
   await page.route(`${base}/bench-blank`, (r) => r.fulfill({ body: '<!doctype html><meta charset="utf-8"><title>bench</title>', contentType: 'text/html' }));
   await page.goto(`${base}/bench-blank`);
-  // The login as the app keeps it.
-  await page.evaluate(
-    ([t, i, o, c]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(i)));
-      localStorage.setItem('oss', JSON.stringify(o));
-      localStorage.setItem('ossObj', JSON.stringify(JSON.stringify(c)));
-    },
-    [m.token, m.info, `${m.domain}/`, m.oss] as const,
-  );
+  await writeLogin(page, send, m.token);
 
   const rounds = await page.evaluate(
     async ({ runs, pits }) => {
