@@ -20,6 +20,7 @@ describe('endpoint table', () => {
   it('marks the rows beyond the catalogue as extensions', () => {
     const extensions = endpoints.filter((e) => 'extension' in e && e.extension).map((e) => `${e.group}.${e.name} ${routeKey(e)}`);
     expect(extensions).toEqual(['CommonApi.submitComplaint POST /api/complaint/submit', 'CommonApi.saveUserCoverSetting POST /api/userConfig/cover/addSave',
+      'CommonApi.coverStyleList GET /api/userConfig/coverStyleList',
       'CommonApi.getPushKey GET /api/push/publicKey',
       'CommonApi.savePushSubscription POST /api/push/subscription',
     ]);

@@ -166,6 +166,7 @@ export const endpoints = [
   // Beyond the catalogue
   e('CommonApi', 'submitComplaint', 'POST', '/api/complaint/submit', 'body', { extension: true }),
   e('CommonApi', 'saveUserCoverSetting', 'POST', '/api/userConfig/cover/addSave', 'body', { extension: true }),
+  e('CommonApi', 'coverStyleList', 'GET', '/api/userConfig/coverStyleList', 'none', { extension: true }),
   e('CommonApi', 'getPushKey', 'GET', '/api/push/publicKey', 'none', { extension: true }),
   e('CommonApi', 'savePushSubscription', 'POST', '/api/push/subscription', 'body', { extension: true }),
 ] as const satisfies readonly Endpoint[];

@@ -25,6 +25,7 @@ export type IndustryCategoryName = z.infer<typeof R.industryCategoryName>;
 export type CountData = z.infer<typeof R.countData>;
 export type MemberTypeAnswer = z.infer<typeof R.memberTypeAnswer>;
 export type CoverSetting = z.infer<typeof R.coverSetting>;
+export type CoverStyle = z.infer<typeof R.coverStyle>;
 export type VoiceChoice = z.infer<typeof R.voiceChoice>;
 export type CategoryReplaceName = z.infer<typeof R.categoryReplaceName>;
 export type ScenarioTag = z.infer<typeof R.scenarioTag>;

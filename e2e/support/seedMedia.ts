@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { seedProposalCovers } from '../../server/src/seed/proposalCovers.js';
 import { seedShootingMedia } from '../../server/src/seed/shootingSamples.js';
+import { seedCoverExamples } from '../../server/src/seed/coverExamples.js';
 import { seedProposalVideos } from '../../server/src/seed/videos.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { TEMPLATES } from '../../server/src/studio/proposals.js';
@@ -18,6 +19,7 @@ export default async function globalSetup(): Promise<() => void> {
   await seedProposalCovers(storage, TEMPLATES.length);
   await seedProposalVideos(storage, TEMPLATES.map((t) => t.duration), { ffmpegPath, log });
   await seedShootingMedia(storage, { ffmpegPath, log });
+  await seedCoverExamples(storage, { ffmpegPath, log });
   process.env.ORVANE_TEST_SEED_OBJECTS = storage.dir;
   return () => rmSync(dir, { recursive: true, force: true });
 }

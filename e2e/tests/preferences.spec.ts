@@ -59,3 +59,36 @@ test('the voice and the cover style a merchant chooses are kept on the server an
   await expect(styles.locator('[data-test=example]').nth(2)).toHaveClass(/on/);
   expect((await api.send('CommonApi.getUserCoverSetting', undefined, token)).body).toMatchObject({ name: '卡通电子风', image: 'static/image/showStyleImage3.png' });
 });
+
+test('each cover style shows examples of its own: other pictures for another style', async ({ page, api, server }) => {
+  const token = await merchant(api);
+  await openLoggedIn(page, api, server, token);
+  const host = top(page);
+  await host.locator('.nav-left .nav-btn').first().click();
+  await host.locator('.side-panel').getByText('视觉风格').click();
+  const styles = top(page);
+  await expect(styles).toHaveAttribute('data-page', 'pages/showStyle/showStyle');
+  await styles.getByRole('radio', { name: '指定风格' }).click();
+  const examples = styles.locator('[data-test=example]');
+  // Each picture of the grid, drawn: its width and a digest of the file it shows.
+  const shown = () =>
+    examples.evaluateAll((imgs) =>
+      Promise.all(
+        (imgs as HTMLImageElement[]).map(async (img) => {
+          await img.decode();
+          const bytes = await (await fetch(img.currentSrc)).arrayBuffer();
+          const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+          return { width: img.naturalWidth, digest };
+        }),
+      ),
+    );
+  await expect(examples.first()).toHaveAttribute('src', /\/system\/covers\/v1\/style-1-example-1\.jpg$/);
+  const first = await shown();
+  await styles.locator('[data-test=picker]').click();
+  await page.locator('.van-action-sheet__item').filter({ hasText: '卡通电子风' }).click();
+  await expect(styles.locator('.picker-name')).toHaveText('卡通电子风');
+  await expect(examples.first()).toHaveAttribute('src', /\/system\/covers\/v1\/style-2-example-1\.jpg$/);
+  const second = await shown();
+  expect([...first, ...second].map((p) => p.width)).toEqual(Array(12).fill(270));
+  expect(new Set([...first, ...second].map((p) => p.digest)).size).toBe(12);
+});

@@ -21,6 +21,7 @@ import { TEMPLATES } from './studio/proposals.js';
 import { seedProposalCovers } from './seed/proposalCovers.js';
 import { seedProposalVideos } from './seed/videos.js';
 import { seedShootingMedia } from './seed/shootingSamples.js';
+import { seedCoverExamples } from './seed/coverExamples.js';
 import { registerDocs } from './routes/docs.js';
 import { registerHealth } from './routes/health.js';
 import { registerSandboxes } from './sandbox/index.js';
@@ -178,6 +179,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const shootingLog = app.log.child({ part: 'shooting-media' });
     await seedShootingMedia(settings.storage, { ffmpegPath: settings.ffmpegPath, log: shootingLog }).catch((err: unknown) =>
       shootingLog.error({ err }, 'shooting sample media could not be stored'),
+    );
+    const coverLog = app.log.child({ part: 'cover-examples' });
+    await seedCoverExamples(settings.storage, { ffmpegPath: settings.ffmpegPath, log: coverLog }).catch((err: unknown) =>
+      coverLog.error({ err }, 'cover style examples could not be stored'),
     );
   });
   app.addHook('onReady', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { seedProposalCovers } from '../src/seed/proposalCovers.js';
 import { seedShootingMedia } from '../src/seed/shootingSamples.js';
+import { seedCoverExamples } from '../src/seed/coverExamples.js';
 import { seedProposalVideos } from '../src/seed/videos.js';
 import { loadSettings } from '../src/settings.js';
 import { TEMPLATES } from '../src/studio/proposals.js';
@@ -26,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   await seedProposalCovers(storage, TEMPLATES.length);
   await seedProposalVideos(storage, TEMPLATES.map((t) => t.duration), { ffmpegPath, log });
   await seedShootingMedia(storage, { ffmpegPath, log });
+  await seedCoverExamples(storage, { ffmpegPath, log });
   project.provide('seedObjects', storage.dir);
   return () => rmSync(dir, { recursive: true, force: true });
 }

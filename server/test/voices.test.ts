@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coverExampleKey, coverExamplesOf, seedCoverExamples } from '../src/seed/coverExamples.js';
 import { login, makeApp, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -86,5 +91,48 @@ describe('cover setting', () => {
     await save(token, { mode: 'CUSTOM', style_index: 2, cover_index: 1 });
     expect(await save(token, body)).toMatchObject({ status: 400, body: { message } });
     expect((await setting(token)).body).toMatchObject({ name: '时尚青春风', image: 'static/image/showStyleImage2.png' });
+  });
+});
+
+describe('cover styles', () => {
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  const stored = (key: string) => t.app.inject({ method: 'GET', url: `/oss/${key}` });
+
+  it('lists the styles in the page’s order, each with six examples of its own, stored as JPEG pictures', async () => {
+    const styles = (await send(t, token, 'CommonApi.coverStyleList')).body as { id: string; name: string; examples: string[] }[];
+    expect(styles.map((s) => s.name)).toEqual(['简约少女风', '卡通电子风', '时尚青春风', '简约温馨风', '极简清新风']);
+    const hashes = new Map<string, string>();
+    for (const [place, s] of styles.entries()) {
+      expect(s.examples).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${t.settings.storage.rootDir}/system/covers/v1/style-${place + 1}-example-${n}.jpg`));
+      for (const key of s.examples) {
+        const res = await stored(key);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/jpeg');
+        expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+        hashes.set(key, sha(res.rawPayload));
+      }
+    }
+    // The same example differs from style to style, and within a style from example to example.
+    expect(new Set(styles.map((s) => hashes.get(s.examples[0]!))).size).toBe(styles.length);
+    expect(new Set(styles[1]!.examples.map((k) => hashes.get(k))).size).toBe(6);
+  });
+
+  it('has its examples drawn once into a store that lacks them; a style missing a picture lists none', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-covers-test-'));
+    try {
+      const storage = { ...t.settings.storage, dir };
+      const log = { info: () => {}, warn: () => {} };
+      expect(await seedCoverExamples(storage, { ffmpegPath: t.settings.ffmpegPath, log })).toBe(30);
+      const first = readFileSync(path.join(dir, coverExampleKey(storage.rootDir, 0, 0)));
+      const second = readFileSync(path.join(dir, coverExampleKey(storage.rootDir, 1, 0)));
+      expect(sha(first)).not.toBe(sha(second));
+      // A later start finds them and draws nothing.
+      expect(await seedCoverExamples(storage, { ffmpegPath: t.settings.ffmpegPath, log })).toBe(0);
+      rmSync(path.join(dir, coverExampleKey(storage.rootDir, 2, 3)));
+      expect(await coverExamplesOf(storage, 2)).toEqual([]);
+      expect(await coverExamplesOf(storage, 1)).toHaveLength(6);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

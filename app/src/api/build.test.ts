@@ -23,8 +23,8 @@ async function call(group: string, name: string, arg?: object): Promise<Sent> {
 
 describe('client groups', () => {
   it.each([
-    // The catalogue's 34 and the complaint and cover-setting rows beyond it.
-    ['CommonApi', 38],
+    // The catalogue's 34 and the rows beyond it: the complaint, the cover setting and styles, push.
+    ['CommonApi', 39],
     ['TaskApi', 39],
     ['DictionaryApi', 8],
     ['LoginApi', 4],

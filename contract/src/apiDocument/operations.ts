@@ -196,5 +196,6 @@ export const OPERATION_WORDS: Record<RowKey, Words> = {
     summary: 'Keep the browser’s push subscription',
     description: 'Sent after the merchant agreed to notices. The server then tells this browser when a Task order’s videos are ready or it failed; logging out ends it. An endpoint must be an https address.',
   },
+  'CommonApi.coverStyleList': { summary: 'The cover styles with their examples', description: 'In the order of the style page; each style’s cover examples are pictures in the store drawn in that style, none while they are not made.' },
   'CommonApi.saveUserCoverSetting': { summary: 'Choose the cover style', description: 'The studio’s choice (`SYSTEM`), or a style and a cover example by their places on the page (`CUSTOM`).' },
 };

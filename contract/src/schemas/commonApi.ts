@@ -6,6 +6,7 @@ import {
   categoryReplaceName,
   countData,
   coverSetting,
+  coverStyle,
   creativityDialog,
   creativityMessage,
   creditLedger,
@@ -118,6 +119,7 @@ export const commonSchemas = {
     ),
     done,
   ),
+  'CommonApi.coverStyleList': row(noInput, z.array(coverStyle)),
   // Web Push: the server's public key the browser subscribes with, and the subscription it made.
   'CommonApi.getPushKey': row(noInput, z.strictObject({ public_key: z.string() })),
   'CommonApi.savePushSubscription': row(

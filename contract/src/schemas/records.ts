@@ -60,6 +60,9 @@ export const memberTypeAnswer = z.strictObject({
 
 export const coverSetting = z.strictObject({ id: idOrEmpty, name: z.string(), image: z.string() });
 
+/** A cover style with the keys of its cover examples in the store, in the style page's order (none while they are not made). */
+export const coverStyle = z.strictObject({ id: idText, name: z.string(), examples: z.array(z.string()) });
+
 /** A voice; an empty `voice_id` from `getVoiceById` means none is chosen. */
 export const voiceChoice = z.strictObject({ voice_id: idOrEmpty, voice_name: z.string(), voice_image: z.string() });
 

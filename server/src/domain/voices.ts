@@ -1,8 +1,10 @@
-import type { CoverSetting, VoiceChoice } from '@orvane/contract';
+import type { CoverSetting, CoverStyle, VoiceChoice } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import { badRequest } from '../errors.js';
 import { COVER_EXAMPLES, COVER_SYSTEM_NAME } from '../seed/catalogue.js';
 import type { DbOrTrx } from '../db/tx.js';
+import { coverExamplesOf } from '../seed/coverExamples.js';
+import type { StorageSettings } from '../storage/index.js';
 
 const asVoice = (v: { id: number; name: string; image: string }): VoiceChoice => ({ voice_id: toId(v.id), voice_name: v.name, voice_image: v.image });
 
@@ -45,6 +47,12 @@ export async function coverSetting(db: DbOrTrx, accountId: number): Promise<Cove
     .executeTakeFirst();
   if (!chosen) return { id: '', name: COVER_SYSTEM_NAME, image: '' };
   return { id: toId(chosen.id), name: chosen.name, image: COVER_EXAMPLES[chosen.cover_example] ?? COVER_EXAMPLES[0]! };
+}
+
+/** The cover styles in the style page's order, each with its own cover examples. */
+export async function coverStyles(db: DbOrTrx, storage: StorageSettings): Promise<CoverStyle[]> {
+  const rows = await db.selectFrom('cover_styles').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return Promise.all(rows.map(async (s, place) => ({ id: toId(s.id), name: s.name, examples: await coverExamplesOf(storage, place) })));
 }
 
 export type CoverChoice = { mode: 'SYSTEM' } | { mode: 'CUSTOM'; style_index: number; cover_index: number };

@@ -1,4 +1,4 @@
-import { chooseVoice, coverSetting, saveCoverSetting, voiceChoice, voiceList } from '../domain/voices.js';
+import { chooseVoice, coverSetting, coverStyles, saveCoverSetting, voiceChoice, voiceList } from '../domain/voices.js';
 import type { Handlers } from './registry.js';
 
 export const voiceHandlers = {
@@ -9,6 +9,7 @@ export const voiceHandlers = {
     return {};
   },
   'CommonApi.getUserCoverSetting': async ({ db, caller }) => coverSetting(db, caller.accountId),
+  'CommonApi.coverStyleList': async ({ db, settings }) => coverStyles(db, settings.storage),
   'CommonApi.saveUserCoverSetting': async ({ db, caller, input }) => {
     await saveCoverSetting(db, caller.accountId, input);
     return {};

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeServer, ok, refused, type Reply } from '@/testing/fakeServer';
+import { fakeServer, offline, ok, refused, type Reply } from '@/testing/fakeServer';
+import { LocalStore } from '@/platform/store';
 import { pageStack } from '@/testing/pageStack';
 
 import ShowStyle from './showStyle.vue';
@@ -94,6 +95,39 @@ describe('visual style', () => {
     await tap(view, '[data-mode=SYSTEM]');
     expect(shown(view)).toEqual({ mode: 'CUSTOM', style: '简约少女风', cover: 0 });
     expect(toastTitles()).toEqual(['该风格不存在，请重新选择', '该风格不存在，请重新选择']);
+  });
+});
+
+describe('cover examples', () => {
+  const ownExamples = (style: number) => [1, 2, 3, 4, 5, 6].map((n) => `orvane/system/covers/v1/style-${style}-example-${n}.jpg`);
+  const styleList = STYLE_NAMES.map((name, i) => ({ id: String(i + 1), name, examples: ownExamples(i + 1) }));
+  const pictures = (view: View) => view.findAll('[data-test=example]').map((w) => w.attributes('src'));
+
+  beforeEach(() => {
+    localStorage.clear();
+    LocalStore.set('oss', 'https://store.test/');
+  });
+
+  it('shows the chosen style’s own examples, and another style’s once it is chosen', async () => {
+    const { server, open } = await openStyles({ id: '2', name: '卡通电子风', image: PICTURES[0]! });
+    server.on('CommonApi.coverStyleList', ok(styleList));
+    const view = await open();
+    expect(pictures(view)).toEqual(ownExamples(2).map((k) => `https://store.test/${k}`));
+    await tap(view, '[data-test=picker]');
+    (document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[4])!.click();
+    await flushPromises();
+    expect(pictures(view)).toEqual(ownExamples(5).map((k) => `https://store.test/${k}`));
+  });
+
+  it.each([
+    ['the list fails', offline],
+    ['the style has no examples yet', ok(styleList.map((s) => ({ ...s, examples: [] })))],
+  ])('shows the page’s own pictures, without a word, when %s', async (_name, reply) => {
+    const { server, open } = await openStyles({ id: '2', name: '卡通电子风', image: PICTURES[0]! });
+    server.on('CommonApi.coverStyleList', reply);
+    const view = await open();
+    expect(pictures(view)).toEqual(PICTURES.map((p) => `/${p}`));
+    expect(toastTitles()).toEqual([]);
   });
 });
 
