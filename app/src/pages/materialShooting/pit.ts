@@ -11,7 +11,6 @@ import { currentAccountId } from '@/utils/session';
 export type Pit = ShootingPit & { package_id?: string };
 
 export const ASSISTANT = '/static/image/xitong.png';
-export const HALF_FIGURE = '/static/image/banshen.png';
 
 /** A list of Card names as one line; "无" for none. */
 export const namesText = (names: readonly string[]): string => (names.length ? names.join('，') : '无');
