@@ -217,9 +217,9 @@ describe('job queue', () => {
     expect(await db.selectFrom('jobs').select('id').execute()).toEqual([{ id: kept.id }]);
   });
 
-  it('wakes the workers once the transaction that added jobs commits, once, and never after a rollback', async () => {
-    let wakes = 0;
-    const off = onEnqueued(() => wakes++);
+  it('wakes the workers of the kinds added once the transaction that added them commits, once, and never after a rollback', async () => {
+    const wakes: (readonly string[])[] = [];
+    const off = onEnqueued((kinds) => wakes.push(kinds));
     try {
       await expect(
         inTransaction(db, async (trx) => {
@@ -227,19 +227,42 @@ describe('job queue', () => {
           throw new Error('later step failed');
         }),
       ).rejects.toThrow('later step failed');
-      expect(wakes).toBe(0);
+      expect(wakes).toEqual([]);
       await inTransaction(db, async (trx) => {
         await enqueue(trx, k);
         await enqueue(trx, kind('test.other'));
+        await enqueue(trx, k);
         // Not yet: a worker woken now could not see the jobs.
-        expect(wakes).toBe(0);
+        expect(wakes).toEqual([]);
       });
-      expect(wakes).toBe(1);
+      expect(wakes).toEqual([[k.name, 'test.other']]);
       // Added on its own, the job is committed at once and so is its wake.
       await enqueue(db, k);
-      expect(wakes).toBe(2);
+      expect(wakes).toEqual([[k.name, 'test.other'], [k.name]]);
     } finally {
       off();
+    }
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('tells the other processes every kind committed, however many commits come at once', async () => {
+    const names = Array.from({ length: 20 }, (_, i) => `test.told${i}`);
+    const listener = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await listener.connect();
+    try {
+      const told = new Set<string>();
+      let allTold: () => void = () => {};
+      const all = new Promise<void>((resolve) => (allTold = resolve));
+      listener.on('notification', (n) => {
+        for (const k of (n.payload ?? '').split(',')) told.add(k);
+        if (names.every((k) => told.has(k))) allTold();
+      });
+      await listener.query('LISTEN orvane_jobs');
+      // Commits at once: those that come while a NOTIFY is on its way go out together after it.
+      await Promise.all(names.map((name) => inTransaction(db, (trx) => enqueue(trx, kind(name)))));
+      await all;
+      expect(names.filter((k) => !told.has(k))).toEqual([]);
+    } finally {
+      await listener.end();
     }
   });
 

@@ -124,6 +124,13 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return false;
 }
 
+/** Databases only this process can open (PGlite): no other process is there to hear a NOTIFY. */
+const embedded = new WeakSet<Kysely<any>>();
+
+export function isEmbedded(db: Kysely<any>): boolean {
+  return embedded.has(db);
+}
+
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
@@ -144,6 +151,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     if (opts.pgliteDir) fs.mkdirSync(opts.pgliteDir, { recursive: true });
     const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();
     db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+    embedded.add(db);
   }
   await migrate(db, opts.schema, opts.migrateTo);
   return db;

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { enqueue, type JobKind } from '../jobs/queue.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 
 export type { DbOrTrx } from '../db/tx.js';
 
@@ -106,30 +107,63 @@ async function applyMove(db: DbOrTrx, m: CreditMove, fromGrant?: number): Promis
         .executeTakeFirstOrThrow();
       balance = row.balance;
     } else {
-      const row = await trx
-        .updateTable('credits')
-        .set({ balance: sql`balance + ${m.amount}` })
-        .where('account_id', '=', m.accountId)
-        .where(sql<boolean>`balance + ${m.amount} >= 0`)
-        .returning('balance')
-        .executeTakeFirst();
-      if (!row) {
+      // A spend for a Task order holds the Credits on it in the same statement, once the balance has taken them.
+      const row = (await (m.taskOrderId === undefined ? spend(trx, m.accountId, m.amount) : spendAndHold(trx, m.accountId, m.amount, m.taskOrderId, holdDelta(m)))).rows[0];
+      if (!row || row.balance === null) {
         // The caller may catch this inside its own transaction: leave no ledger row behind.
         await trx.deleteFrom('credit_ledger').where('id', '=', entry.id).execute();
         throw creditsShort();
       }
+      if (m.taskOrderId !== undefined && row.held === null) throw notHeld(m);
       balance = row.balance;
     }
 
-    if (m.taskOrderId !== undefined) await holdOrRelease(trx, m);
+    if (m.taskOrderId !== undefined && m.amount > 0) await holdOrRelease(trx, m);
     await allocate(trx, m, entry.id, fromGrant);
     return { moved: true, balance };
   });
 }
 
 /** A generation adds to what its Task order holds, a refund takes from it; no other kind touches it. */
+const holdDelta = (m: CreditMove) => (m.kind === 'VIDEO_GENERATION' ? -m.amount : m.kind === 'VIDEO_FAILURE_REFUND' ? -m.amount : 0);
+
+const notHeld = (m: CreditMove) => new Error(`task order ${m.taskOrderId} of account ${m.accountId} cannot take a ${m.kind} of ${m.amount}`);
+
+const spend = prepared((db, accountId: number, amount: number) =>
+  db
+    .updateTable('credits')
+    .set({ balance: sql`balance + ${amount}` })
+    .where('account_id', '=', accountId)
+    .where(sql<boolean>`balance + ${amount} >= 0`)
+    .returning(['balance', sql<null>`null`.as('held')]),
+);
+
+/** The balance taken from and the order's hold moved, the hold only where the balance moved: one round trip instead of two. */
+const spendAndHold = prepared((db, accountId: number, amount: number, taskOrderId: number, delta: number) =>
+  db
+    .with('spent', (qb) =>
+      qb
+        .updateTable('credits')
+        .set({ balance: sql`balance + ${amount}` })
+        .where('account_id', '=', accountId)
+        .where(sql<boolean>`balance + ${amount} >= 0`)
+        .returning('balance'),
+    )
+    .with('held', (qb) =>
+      qb
+        .updateTable('task_orders')
+        .set({ held_credits: sql`held_credits + ${delta}` })
+        .where('id', '=', taskOrderId)
+        .where('account_id', '=', accountId)
+        .where(sql<boolean>`held_credits + ${delta} >= 0`)
+        .where(sql<boolean>`exists (select 1 from spent)`)
+        .returning('id'),
+    )
+    .selectNoFrom((eb) => [eb.selectFrom('spent').select('balance').as('balance'), eb.selectFrom('held').select('id').as('held')]),
+);
+
 async function holdOrRelease(trx: DbOrTrx, m: CreditMove): Promise<void> {
-  const delta = m.kind === 'VIDEO_GENERATION' ? -m.amount : m.kind === 'VIDEO_FAILURE_REFUND' ? -m.amount : 0;
+  const delta = holdDelta(m);
   const order = await trx
     .updateTable('task_orders')
     .set({ held_credits: sql`held_credits + ${delta}` })
@@ -138,7 +172,7 @@ async function holdOrRelease(trx: DbOrTrx, m: CreditMove): Promise<void> {
     .where(sql<boolean>`held_credits + ${delta} >= 0`)
     .returning('id')
     .executeTakeFirst();
-  if (!order) throw new Error(`task order ${m.taskOrderId} of account ${m.accountId} cannot take a ${m.kind} of ${m.amount}`);
+  if (!order) throw notHeld(m);
 }
 
 /**

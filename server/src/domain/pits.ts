@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { isChoiceAnswer, isNumberAnswer, isTextAnswer, pitMaxWords, type ItemType, type TaskOrderStatus } from '@orvane/contract';
 import { TASK_ORDER_STATUSES } from '@orvane/contract';
 import type { DB, PitOption } from '../db/schema.js';
@@ -117,6 +118,18 @@ const pitSources = prepared((db, taskOrderId: number) =>
       'c.people_name',
       'c.location_name',
       eb.exists(eb.selectFrom('question_pits as q').select('q.id').whereRef('q.task_order_id', '=', 't.id')).as('made'),
+      // The chosen cards that are still the account's, with what their pits name.
+      jsonArrayFrom(
+        eb
+          .selectFrom('cards')
+          .innerJoin('card_items', 'card_items.id', 'cards.item_id')
+          .innerJoin('advantage_labels', 'advantage_labels.id', 'cards.advantage_label_id')
+          .select(['cards.id', 'cards.name', 'cards.item_type', 'card_items.name as item', 'advantage_labels.name as advantage'])
+          .whereRef('cards.account_id', '=', 't.account_id')
+          .where(
+            sql<boolean>`(cards.id = d.main_card_id or cards.id in (select jsonb_array_elements(coalesce(d.people_card_ids, '[]') || coalesce(d.location_card_ids, '[]'))::int))`,
+          ),
+      ).as('cards'),
     ])
     .where('t.id', '=', taskOrderId),
 );
@@ -133,14 +146,7 @@ export async function generatePits(trx: Trx, taskOrderId: number): Promise<void>
   const ids = [...new Set([order.main_card_id, ...(order.people_card_ids ?? []), ...(order.location_card_ids ?? [])].filter((x): x is number => x !== null))];
   if (ids.length === 0) return;
   const w = wordsFrom(order);
-  const cards = await trx
-    .selectFrom('cards')
-    .innerJoin('card_items', 'card_items.id', 'cards.item_id')
-    .innerJoin('advantage_labels', 'advantage_labels.id', 'cards.advantage_label_id')
-    .select(['cards.id', 'cards.name', 'cards.item_type', 'card_items.name as item', 'advantage_labels.name as advantage'])
-    .where('cards.id', 'in', ids)
-    .where('cards.account_id', '=', order.account_id)
-    .execute();
+  const { cards } = order;
   let position = 0;
   const rows = ids.flatMap((id) => {
     const card = cards.find((c) => c.id === id);

@@ -71,6 +71,14 @@ const deductionState = prepared((db, accountId: number, orderId: number) =>
   ]),
 );
 
+/** The dialog marked deducted and the merchant's confirming line, in one statement. */
+const confirmed = prepared((db, orderId: number) =>
+  db
+    .with('deducted', (qb) => qb.updateTable('creativity_dialogs').set({ deducted: true }).where('task_order_id', '=', orderId))
+    .insertInto('creativity_messages')
+    .values({ task_order_id: orderId, role: 'USER', type: MESSAGE_TYPES.USER, content: CONFIRMED_LINE, addition: null, end_flag: null }),
+);
+
 const OPEN = ['CREATIVE_COMMUNICATION', 'INSPIRATION_MATCHING'];
 
 async function lockOrder(trx: Trx, accountId: number, orderId: number): Promise<TaskOrderRow> {
@@ -242,8 +250,7 @@ export async function confirmDeduct(db: DbOrTrx, accountId: number, orderId: num
       if (e instanceof AppError && e.code === 'CREDITS_NOT_ENOUGH') return askToBuy(await creditBalance(trx, accountId));
       throw e;
     }
-    await trx.updateTable('creativity_dialogs').set({ deducted: true }).where('task_order_id', '=', orderId).execute();
-    await say(trx, orderId, 'USER', MESSAGE_TYPES.USER, CONFIRMED_LINE);
+    await confirmed(trx, orderId);
     await next(trx);
   });
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { sql, type Selectable, type Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import { inTransaction, onCommit } from '../db/tx.js';
+import { isEmbedded, type Db } from '../db/index.js';
+import { inTransaction, onCommit, type DbOrTrx } from '../db/tx.js';
 import type { DB, JobsTable, JsonObject } from '../db/schema.js';
 
 /** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */
@@ -77,8 +77,8 @@ export class LostClaimError extends Error {
 const signals = new EventEmitter();
 signals.setMaxListeners(0);
 
-/** Calls `fn` whenever this process adds a job; answers the unsubscribe. */
-export function onEnqueued(fn: () => void): () => void {
+/** Calls `fn` with the kinds added whenever this process adds jobs; answers the unsubscribe. */
+export function onEnqueued(fn: (kinds: readonly string[]) => void): () => void {
   signals.on('enqueued', fn);
   return () => signals.off('enqueued', fn);
 }
@@ -134,16 +134,18 @@ export async function enqueue(db: Db, kind: Pick<JobKind, 'name' | 'lockSeconds'
       .returning('id')
       .executeTakeFirst();
     if (row) {
-      // Workers are woken once the job can be seen. A NOTIFY inside the transaction would hold
-      // PostgreSQL's one notify lock through the commit, so committing enqueuers would queue behind each other.
-      const deferred = onCommit(db, 'jobs.wake', (root) => {
-        signals.emit('enqueued');
-        // A lost wake-up costs at most one poll interval: the workers poll anyway.
-        sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(root).catch(() => undefined);
-      });
-      if (!deferred) {
-        await sql`select pg_notify(${JOBS_CHANNEL}, '')`.execute(db);
-        signals.emit('enqueued');
+      // Workers are woken once the job can be seen, and only those that run its kind. A NOTIFY inside the transaction
+      // would hold PostgreSQL's one notify lock through the commit, so committing enqueuers would queue behind each other.
+      const pending = db.isTransaction ? wakes.get(db as Transaction<DB>) : undefined;
+      if (pending) pending.add(kind.name);
+      else {
+        const kinds = new Set([kind.name]);
+        const deferred = onCommit(db, 'jobs.wake', (root) => {
+          signals.emit('enqueued', [...kinds]);
+          if (!isEmbedded(root)) notifyCommitted(root, [...kinds]);
+        });
+        if (deferred) wakes.set(db as Transaction<DB>, kinds);
+        else await wake(db, [kind.name]);
       }
       return { id: row.id, added: true };
     }
@@ -157,6 +159,45 @@ export async function enqueue(db: Db, kind: Pick<JobKind, 'name' | 'lockSeconds'
     if (existing) return { id: existing.id, added: false };
     if (round > 0) throw new Error(`could not add a ${kind.name} job under ${opts.key}`);
   }
+}
+
+/** The kinds each open transaction added, woken together at its commit. */
+const wakes = new WeakMap<Transaction<DB>, Set<string>>();
+
+/**
+ * Wakes this process's workers and, on a database other processes share, theirs (the kinds are the
+ * NOTIFY's payload), for a job added outside a transaction of ours. A lost wake-up costs at most one
+ * poll interval: the workers poll anyway.
+ */
+async function wake(db: DbOrTrx, kinds: string[]): Promise<void> {
+  if (!isEmbedded(db)) await notify(db, kinds.join(','));
+  signals.emit('enqueued', kinds);
+}
+
+const notify = (db: DbOrTrx, kinds: string) => sql`select pg_notify(${JOBS_CHANNEL}, ${kinds})`.execute(db);
+
+/** Kinds committed while this process's last NOTIFY was on its way, per database: they go out together next. */
+const waiting = new WeakMap<Db, Set<string>>();
+
+/**
+ * The NOTIFY of committed jobs. Many commits at once would each spend a statement on it; while
+ * one is on its way, later kinds wait and go out in one NOTIFY after it, sent only after their
+ * commit like the first.
+ */
+function notifyCommitted(root: Db, kinds: readonly string[]): void {
+  const queued = waiting.get(root);
+  if (queued) {
+    for (const k of kinds) queued.add(k);
+    return;
+  }
+  const next = new Set<string>();
+  waiting.set(root, next);
+  void notify(root, kinds.join(','))
+    .catch(() => undefined)
+    .finally(() => {
+      waiting.delete(root);
+      if (next.size) notifyCommitted(root, [...next]);
+    });
 }
 
 function toJob(r: Selectable<JobsTable>): Job {

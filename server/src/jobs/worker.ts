@@ -49,7 +49,7 @@ export class JobWorker {
 
   start(): void {
     if (this.loop || this.names.length === 0) return;
-    this.unsubscribe = onEnqueued(() => this.wake());
+    this.unsubscribe = onEnqueued((kinds) => this.wakeFor(kinds));
     this.loop = this.run();
   }
 
@@ -67,6 +67,11 @@ export class JobWorker {
     const l = this.listener;
     this.listener = undefined;
     await l?.end().catch(() => {});
+  }
+
+  /** Wakes the loop when one of `kinds` is its own: a job it does not run gives it nothing to claim. */
+  private wakeFor(kinds: readonly string[]): void {
+    if (kinds.some((k) => this.kinds.has(k))) this.wake();
   }
 
   wake(): void {
@@ -224,7 +229,8 @@ export class JobWorker {
     };
     client.on('error', drop);
     client.on('end', () => drop());
-    client.on('notification', () => this.wake());
+    // A NOTIFY without kinds (sent by an older version) wakes every worker.
+    client.on('notification', (n) => (n.payload ? this.wakeFor(n.payload.split(',')) : this.wake()));
     this.listener = client;
     try {
       await client.connect();
