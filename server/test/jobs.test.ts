@@ -280,6 +280,44 @@ describe('job queue', () => {
     expect((await db.selectFrom('task_orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe('STRUCTURE_DESIGNING');
   });
 
+  it.skipIf(!process.env.TEST_DATABASE_URL)('locks a job’s Task order before the job’s row when it finishes it', async () => {
+    const o = await taskOrder();
+    const { id } = await enqueue(db, k, forTaskOrder(o.id));
+    const [job] = await claimJobs(db, [k.name], 1);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let holderPid = 0;
+    let locked: () => void = () => {};
+    const orderLocked = new Promise<void>((r) => (locked = r));
+    // Another transaction holds the order, as a request deleting it would.
+    const holder = db.transaction().execute(async (trx) => {
+      holderPid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid;
+      await trx.selectFrom('task_orders').select('id').where('id', '=', o.id).forUpdate().execute();
+      locked();
+      await held;
+    });
+    await orderLocked;
+    let owner: string | undefined;
+    const completing = completeJob(db, job!, async (_trx, locked) => {
+      owner = locked?.status;
+    });
+    try {
+      for (;;) {
+        const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where ${holderPid} = any(pg_blocking_pids(pid))`.execute(db);
+        if (waiting.rows[0]!.n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // While it waits for the order, the job's row is free: it takes the rows in the order a deletion does.
+      await db.transaction().execute((trx) => sql`select id from jobs where id = ${id} for update nowait`.execute(trx));
+    } finally {
+      release();
+      await holder;
+    }
+    await completing;
+    expect((await row(id)).status).toBe('done');
+    expect(owner).toBe('STRUCTURE_DESIGNING');
+  });
+
   it('prunes finished jobs past the keeping time and nothing pending', async () => {
     const ids: Record<string, number> = {};
     for (const name of ['oldDone', 'oldFailed', 'newDone', 'pending', 'oldPending']) ids[name] = (await enqueue(db, k)).id;

@@ -5,12 +5,14 @@
  * pictures. The plan follows the proposal the merchant took, the cards the requirement chose,
  * the shooting resources offered and the answers the merchant gave about the main card.
  */
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { ItemType, ShootingPit } from '@orvane/contract';
 import { toId } from '../db/index.js';
 import type { DB, ShootingPitsTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 import { FILTERS, filterCubeKey, filterPreviewKey } from '../seed/filters.js';
 import { sampleKeys, templateOf } from '../seed/shootingSamples.js';
 import type { StorageSettings } from '../storage/index.js';
@@ -208,16 +210,14 @@ function withOpening(environments: EnvironmentPlan[], main: Subject): Environmen
 /** The filter a shot starts with, by what the card shows: goods bright, people warm, places fresh. */
 const FILTER_OF: Record<ItemType, string> = { GOODS: 'vivid', PEOPLE: 'warm', LOCATION: 'fresh' };
 
-async function subjects(trx: Trx, accountId: number, ids: number[]): Promise<Subject[]> {
-  if (ids.length === 0) return [];
-  const cards = await trx.selectFrom('cards').select(['id', 'name', 'item_type']).where('id', 'in', ids).where('account_id', '=', accountId).execute();
-  const subs = await trx
-    .selectFrom('card_sub_cards')
-    .innerJoin('cards', 'cards.id', 'card_sub_cards.card_id')
-    .select(['card_sub_cards.combo_id', 'cards.id', 'cards.name', 'cards.item_type'])
-    .where('card_sub_cards.combo_id', 'in', ids)
-    .orderBy('card_sub_cards.position')
-    .execute();
+interface CardRow {
+  id: number;
+  name: string;
+  item_type: string;
+}
+
+/** The cards of `ids` that are the account's, in that order, each with its single cards. */
+function subjectsOf(ids: number[], cards: CardRow[], subs: (CardRow & { combo_id: number })[]): Subject[] {
   return ids.flatMap((id) => {
     const c = cards.find((x) => x.id === id);
     if (!c) return [];
@@ -226,49 +226,84 @@ async function subjects(trx: Trx, accountId: number, ids: number[]): Promise<Sub
   });
 }
 
-/** Gathers what the visual design of a Task order works from; undefined when no main card was chosen. */
-async function briefOf(trx: Trx, taskOrderId: number): Promise<ShootingBrief | undefined> {
-  const order = await trx.selectFrom('task_orders').selectAll().where('id', '=', taskOrderId).executeTakeFirstOrThrow();
-  const d = await trx.selectFrom('demands').selectAll().where('task_order_id', '=', taskOrderId).executeTakeFirst();
-  if (!d || d.main_card_id === null) return undefined;
-  const [main] = await subjects(trx, order.account_id, [d.main_card_id]);
+/** Every card the requirement chose, as one set for the reads below. */
+const chosen = sql`(select d.main_card_id union select jsonb_array_elements(coalesce(d.people_card_ids, '[]') || coalesce(d.location_card_ids, '[]'))::int)`;
+
+/**
+ * What the visual design works from, in one read: whether the plan is written already, the order,
+ * its requirement, the chosen cards and their single cards, the trade, the scenario, the first
+ * written answer about the main card and the proposal taken.
+ */
+const briefSources = prepared((db, taskOrderId: number) =>
+  db
+    .selectFrom('task_orders as t')
+    .leftJoin('demands as d', 'd.task_order_id', 't.id')
+    .leftJoin('accounts as a', 'a.id', 't.account_id')
+    .leftJoin('categories', 'categories.id', 'a.category_id')
+    .leftJoin('industries', 'industries.id', 'a.industry_id')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('work_orders as w').select('w.id').whereRef('w.task_order_id', '=', 't.id')).as('made'),
+      't.account_id',
+      't.advantage_name',
+      't.video_count',
+      sql<boolean>`d.task_order_id is not null`.as('has_demand'),
+      'd.main_card_id',
+      'd.people_card_ids',
+      'd.location_card_ids',
+      'd.tools',
+      'categories.name as category',
+      'industries.name as industry',
+      eb.selectFrom('scenario_tags as s').select('s.name').whereRef('s.id', '=', 't.scenario_id').as('scenario'),
+      eb.selectFrom('creativity_dialogs as g').select('g.current_video').whereRef('g.task_order_id', '=', 't.id').as('current_video'),
+      // The merchant's first written answer about the main card says best what to show.
+      eb
+        .selectFrom('question_pits as q')
+        .select('q.answer_text')
+        .whereRef('q.task_order_id', '=', 't.id')
+        .whereRef('q.card_id', '=', 'd.main_card_id')
+        .where('q.question_type', '=', 'TEXT_ESSAY_QUESTION')
+        .where('q.answer_text', 'is not', null)
+        .orderBy('q.position')
+        .limit(1)
+        .as('answer'),
+      jsonArrayFrom(
+        eb.selectFrom('cards').select(['cards.id', 'cards.name', 'cards.item_type']).whereRef('cards.account_id', '=', 't.account_id').where(sql<boolean>`cards.id in ${chosen}`),
+      ).as('cards'),
+      jsonArrayFrom(
+        eb
+          .selectFrom('card_sub_cards')
+          .innerJoin('cards', 'cards.id', 'card_sub_cards.card_id')
+          .select(['card_sub_cards.combo_id', 'cards.id', 'cards.name', 'cards.item_type'])
+          .where(sql<boolean>`card_sub_cards.combo_id in ${chosen}`)
+          .orderBy('card_sub_cards.position'),
+      ).as('subs'),
+    ])
+    .where('t.id', '=', taskOrderId),
+);
+
+type BriefSources = Awaited<ReturnType<typeof briefSources>>['rows'][number];
+
+/** What the visual design of a Task order works from; undefined when no main card was chosen. */
+async function briefOf(trx: Trx, o: BriefSources): Promise<ShootingBrief | undefined> {
+  if (!o.has_demand || o.main_card_id === null) return undefined;
+  const [main] = subjectsOf([o.main_card_id], o.cards, o.subs);
   if (!main) return undefined;
-  const others = (ids: number[] | null) => subjects(trx, order.account_id, [...new Set(ids ?? [])].filter((id) => id !== main.id));
-  const people = [...(main.item_type === 'PEOPLE' ? [main] : []), ...(await others(d.people_card_ids))];
-  const locations = [...(main.item_type === 'LOCATION' ? [main] : []), ...(await others(d.location_card_ids))];
-  const trade = await trx
-    .selectFrom('accounts')
-    .leftJoin('categories', 'categories.id', 'accounts.category_id')
-    .leftJoin('industries', 'industries.id', 'accounts.industry_id')
-    .select(['categories.name as category', 'industries.name as industry'])
-    .where('accounts.id', '=', order.account_id)
-    .executeTakeFirst();
-  const scenario = await trx.selectFrom('scenario_tags').select('name').where('id', '=', order.scenario_id).executeTakeFirst();
-  const toolIds = Object.values(d.tools ?? {}).flat();
+  const others = (ids: number[] | null) => subjectsOf([...new Set(ids ?? [])].filter((id) => id !== main.id), o.cards, o.subs);
+  const people = [...(main.item_type === 'PEOPLE' ? [main] : []), ...others(o.people_card_ids)];
+  const locations = [...(main.item_type === 'LOCATION' ? [main] : []), ...others(o.location_card_ids)];
+  const toolIds = Object.values(o.tools ?? {}).flat();
   const tools = toolIds.length ? (await trx.selectFrom('shoot_tools').select('name').where('id', 'in', toolIds).execute()).map((r) => r.name) : [];
-  // The merchant's first written answer about the main card says best what to show.
-  const answer = await trx
-    .selectFrom('question_pits')
-    .select('answer_text')
-    .where('task_order_id', '=', taskOrderId)
-    .where('card_id', '=', main.id)
-    .where('question_type', '=', 'TEXT_ESSAY_QUESTION')
-    .where('answer_text', 'is not', null)
-    .orderBy('position')
-    .limit(1)
-    .executeTakeFirst();
-  const dialog = await trx.selectFrom('creativity_dialogs').select('current_video').where('task_order_id', '=', taskOrderId).executeTakeFirst();
   return {
-    industry: trade?.industry ?? '',
-    category: trade?.category ?? '',
-    scenario: scenario?.name ?? '',
-    hook: (answer?.answer_text ?? '').trim() || order.advantage_name,
+    industry: o.industry ?? '',
+    category: o.category ?? '',
+    scenario: o.scenario ?? '',
+    hook: (o.answer ?? '').trim() || o.advantage_name,
     main,
     people,
     locations,
     tools,
-    template: Math.max(0, (dialog?.current_video ?? 1) - 1) % TEMPLATES.length,
-    videoCount: order.video_count,
+    template: Math.max(0, (o.current_video ?? 1) - 1) % TEMPLATES.length,
+    videoCount: o.video_count,
   };
 }
 
@@ -278,9 +313,10 @@ async function briefOf(trx: Trx, taskOrderId: number): Promise<ShootingBrief | u
  * the order on), so the plan and the status change stand or fall together.
  */
 export async function generateShooting(trx: Trx, taskOrderId: number): Promise<void> {
-  const exists = await trx.selectFrom('work_orders').select('id').where('task_order_id', '=', taskOrderId).limit(1).executeTakeFirst();
-  if (exists) return;
-  const brief = await briefOf(trx, taskOrderId);
+  const sources = (await briefSources(trx, taskOrderId)).rows[0];
+  if (!sources) throw new Error(`Task order ${taskOrderId} is not there`);
+  if (sources.made) return;
+  const brief = await briefOf(trx, sources);
   if (!brief) return;
   const plan = planShooting(brief);
   if (plan.length === 0) return;

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import { isEmbedded, type Db } from '../db/index.js';
 import { inTransaction, onCommit, type DbOrTrx } from '../db/tx.js';
+import { prepared } from '../db/prepared.js';
 import type { DB, JobsTable, JsonObject } from '../db/schema.js';
 
 /** The channel a PostgreSQL NOTIFY goes out on when a job is added; delivered at commit. */
@@ -285,18 +286,41 @@ async function lockOwner(trx: Transaction<DB>, job: Job): Promise<LockedOwner | 
   return trx.selectFrom('task_orders').select('status').where('id', '=', job.taskOrderId).forUpdate().executeTakeFirst();
 }
 
+const markDone = (trx: Transaction<DB>, job: Job) =>
+  trx
+    .updateTable('jobs')
+    .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
+    .where('id', '=', job.id)
+    .where('locked_by', '=', job.claim)
+    .where('status', '=', 'pending');
+
+/**
+ * A Task order's job done in one statement: the order's row is locked in the joined subquery,
+ * which yields it before the job's row is updated, so the order is still locked first. No order
+ * means no job either: deleting an order deletes its jobs.
+ */
+const markOwnedDone = prepared((trx, taskOrderId: number, jobId: number, claim: string) =>
+  trx
+    .updateTable('jobs')
+    .from((eb) => eb.selectFrom('task_orders').select('status').where('id', '=', taskOrderId).forUpdate().as('owner'))
+    .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
+    .where('jobs.id', '=', jobId)
+    .where('jobs.locked_by', '=', claim)
+    .where('jobs.status', '=', 'pending')
+    .returning('owner.status'),
+);
+
 /** Marks the job done together with `apply`; throws LostClaimError when the claim is gone. */
 export async function completeJob(db: Db, job: Job, apply?: CompleteWith): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const owner = await lockOwner(trx, job);
-    const done = await trx
-      .updateTable('jobs')
-      .set({ status: 'done', finished_at: sql<Date>`now()`, locked_by: null, locked_until: null, last_error: null })
-      .where('id', '=', job.id)
-      .where('locked_by', '=', job.claim)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (done.numUpdatedRows === 0n) throw new LostClaimError(job.id);
+    let owner: LockedOwner | undefined;
+    if (job.taskOrderId === null) {
+      const done = await markDone(trx, job).executeTakeFirst();
+      if (done.numUpdatedRows === 0n) throw new LostClaimError(job.id);
+    } else {
+      owner = (await markOwnedDone(trx, job.taskOrderId, job.id, job.claim)).rows[0];
+      if (!owner) throw new LostClaimError(job.id);
+    }
     if (apply) await apply(trx, owner);
   });
 }
