@@ -22,14 +22,16 @@
  * ratio to the baseline's median, p95 and round time; then, per order, where the time went: the
  * starting call's answer (next to a plain orderProgress), its answer to the claim of the step's
  * job (the worker's wake-up and the queue of jobs before it), the claim to the job's completing
- * transaction, and from there to the status seen (read from the jobs table once the server stopped).
+ * transaction, and from there to the status seen (read from the jobs table once the server stopped);
+ * and the CPU of the server's processes over the phase, less the watcher's calls at the baseline's
+ * CPU per call, per order and as a number of plain orderProgress calls (ffmpeg children apart).
  * PGlite (one process), then PostgreSQL with WORKERS=4 (BENCH_WORKERS) on BENCH_DATABASE_URL or
  * DATABASE_URL, by default the local database orvane_studiobench, in a schema of its own that is
  * dropped afterwards; without a reachable PostgreSQL that half is skipped with a line saying so.
  * BENCH_PGLITE=0 leaves the PGlite half out.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,6 +79,51 @@ async function rpc<K extends RowKey>(base: string, key: K, input: Input<K> | und
   if (res.status !== 200) throw new CallError(key, res.status, text);
   return (schemaOf(key).answer as ZodType).parse(text ? JSON.parse(text) : undefined) as Answer<K>;
 }
+
+/** CPU seconds of a process and its descendants: the server's own (Node, with PGlite in it), and its encoders (ffmpeg, live or ended). */
+interface Cpu {
+  server: number;
+  encoders: number;
+}
+
+const TICK = 100; // clock ticks per second on Linux
+
+function treeCpu(root: number): Cpu {
+  const procs = new Map<number, { ppid: number; comm: string; own: number; children: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const close = text.lastIndexOf(')');
+      const comm = text.slice(text.indexOf('(') + 1, close);
+      const f = text.slice(close + 2).split(' ');
+      // After the name: state, ppid, ... utime (14th field of the line), stime, cutime, cstime.
+      procs.set(Number(name), { ppid: Number(f[1]), comm, own: (Number(f[11]) + Number(f[12])) / TICK, children: (Number(f[13]) + Number(f[14])) / TICK });
+    } catch {
+      // ended while read
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p = pid, depth = 0; p > 1 && depth < 10; p = procs.get(p)?.ppid ?? 0, depth++) if (p === root) return true;
+    return false;
+  };
+  const cpu: Cpu = { server: 0, encoders: 0 };
+  for (const [pid, p] of procs) {
+    if (!inTree(pid)) continue;
+    if (p.comm === 'ffmpeg') cpu.encoders += p.own + p.children;
+    else {
+      cpu.server += p.own;
+      // Ended children of a server process are its encoders.
+      cpu.encoders += p.children;
+    }
+  }
+  return cpu;
+}
+
+const cpuSince = (root: number, from: Cpu): Cpu => {
+  const now = treeCpu(root);
+  return { server: now.server - from.server, encoders: now.encoders - from.encoders };
+};
 
 /** Runs `fn` over `items`, `limit` at a time. */
 async function pool<T, R>(items: readonly T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
@@ -206,6 +253,8 @@ interface Baseline {
   median: number;
   p95: number;
   round: number;
+  /** CPU seconds of the server per plain orderProgress. */
+  cpuPerCall?: number;
 }
 
 /** Latencies and round times of the baseline, gathered before and after a phase. */
@@ -236,11 +285,17 @@ function baselineOf(runs: BaselineRuns): Baseline {
 }
 
 /** The phase between two sets of baseline rounds, so that a change of the machine's load falls on both. */
-async function measured(base: string, orders: Order[], start: (o: Order) => Promise<unknown>, target: TaskOrderStatus): Promise<[PhaseFigures, Baseline]> {
+async function measured(base: string, orders: Order[], start: (o: Order) => Promise<unknown>, target: TaskOrderStatus, pid: number): Promise<[PhaseFigures, Baseline]> {
+  let c = treeCpu(pid);
   const runs = await baselineRounds(base, orders);
+  const before = cpuSince(pid, c);
+  c = treeCpu(pid);
   const figures = await phase(base, orders, start, target);
+  figures.cpu = cpuSince(pid, c);
+  c = treeCpu(pid);
   await baselineRounds(base, orders, runs);
-  return [figures, baselineOf(runs)];
+  const after = cpuSince(pid, c);
+  return [figures, { ...baselineOf(runs), cpuPerCall: (before.server + after.server) / runs.latencies.length }];
 }
 
 interface PhaseFigures {
@@ -256,6 +311,10 @@ interface PhaseFigures {
   last: number;
   rounds: number[];
   failed: string[];
+  /** orderProgress calls of the watcher during the phase. */
+  watchCalls: number;
+  /** CPU of the server and its encoders over the phase. */
+  cpu?: Cpu;
 }
 
 /**
@@ -295,6 +354,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
   );
   let open = orders.length;
   let last = 0;
+  let watchCalls = 0;
   const giveUp = t0 + GIVE_UP_SECONDS * 1000;
   while (open > 0) {
     if (refused) throw refused;
@@ -304,6 +364,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     }
     if (performance.now() > giveUp) throw new Error(`${open} of ${orders.length} Task orders did not reach ${target} within ${GIVE_UP_SECONDS} s`);
     const watched = [...answered];
+    watchCalls += watched.length;
     const r0 = performance.now();
     await Promise.all(
       watched.map(async (o) => {
@@ -325,7 +386,7 @@ async function phase(base: string, orders: Order[], start: (o: Order) => Promise
     rounds.push(performance.now() - r0);
   }
   await started;
-  return { times, marks, answers, after, last, rounds, failed };
+  return { times, marks, answers, after, last, rounds, failed, watchCalls };
 }
 
 /** A studio job's row as the jobs table keeps it; `claimed_at` only where the table records it. */
@@ -381,6 +442,15 @@ function report(label: string, name: string, f: PhaseFigures, b: Baseline): void
       `ratio median ${ratio(med, b.median)}, p95 ${ratio(p95, b.p95)}, last/round ${ratio(f.last, b.round)}`,
   );
   if (f.failed.length) console.log(`[${label}]   ${f.failed.length} Task orders failed in the studio: ${f.failed.slice(0, 10).join(', ')}`);
+  if (f.cpu && b.cpuPerCall) {
+    // The watcher's calls during the phase cost what plain ones do; the rest is the starting calls and the studio's jobs.
+    const call = b.cpuPerCall;
+    const perOrder = (f.cpu.server - f.watchCalls * call) / Math.max(1, f.times.length + f.failed.length);
+    console.log(
+      `[${label}]   server CPU (its processes, ${label.startsWith('PGlite') ? 'the embedded database included' : 'not the database server'}): a plain orderProgress ${(call * 1000).toFixed(2)} ms; ` +
+        `the phase ${f.cpu.server.toFixed(2)} s with ${f.watchCalls} watch calls, so per order ${(perOrder * 1000).toFixed(1)} ms = ${ratio(perOrder, call)} plain orderProgress calls; encoders ${f.cpu.encoders.toFixed(2)} s`,
+    );
+  }
 }
 
 async function run(label: string, env: Record<string, string>, readJobs: (dataDir: string) => Promise<JobRow[]>): Promise<void> {
@@ -403,7 +473,7 @@ async function run(label: string, env: Record<string, string>, readJobs: (dataDi
     const orders = await setUp(base);
     console.log(`[${label}] ${orders.length} merchants took a proposal through the API in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
 
-    const [deduct, b1] = await measured(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING');
+    const [deduct, b1] = await measured(base, orders, (o) => rpc(base, 'CommonApi.confirmDeduct', { task_order_id: o.id }, o.token), 'INFORMATION_COLLECTING', server.pid);
     report(label, 'confirmDeduct → INFORMATION_COLLECTING', deduct, b1);
     phases.push({ f: deduct, b: b1, kind: STEP_KINDS.deduct });
 
@@ -412,7 +482,7 @@ async function run(label: string, env: Record<string, string>, readJobs: (dataDi
     console.log(`[${label}] ${pits} question pits answered in ${((performance.now() - a0) / 1000).toFixed(1)} s`);
 
     const live = orders.filter((o) => !deduct.failed.includes(o.id));
-    const [finish, b2] = await measured(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING');
+    const [finish, b2] = await measured(base, live, (o) => rpc(base, 'QuestionApi.finishTaskQuestionMaterialGather', { task_order_id: o.id }, o.token), 'SHOOTING', server.pid);
     report(label, 'finishTaskQuestionMaterialGather → SHOOTING', finish, b2);
     phases.push({ f: finish, b: b2, kind: STEP_KINDS.finish });
 

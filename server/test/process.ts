@@ -26,6 +26,8 @@ export interface ServerProcess {
   url: string;
   port: number;
   dataDir: string;
+  /** The server's process id (its workers are its children). */
+  pid: number;
   /** Everything the server printed so far, stdout and stderr. */
   output(): string;
   /** Resolves with the output once `found` holds for it; rejects after `timeoutMs` or when the server exits. */
@@ -110,6 +112,7 @@ export async function startServerProcess(env: Record<string, string | undefined>
     url,
     port,
     dataDir,
+    pid: child.pid!,
     output: () => out,
     waitForOutput,
     async waitForCode(phone, after = 0, timeoutMs = 15_000) {
