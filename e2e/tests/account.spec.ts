@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, newPhone, openLoggedIn, type Api, isRow, rowGlob } from '../support/fixtures.js';
 import type { Page } from '@playwright/test';
+import { settledBox } from '../support/layout.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const picture = join(dirname(fileURLToPath(import.meta.url)), '../../app/public/static/image/orvane1.png');
@@ -67,7 +68,7 @@ test('nickname and head image change, and logout ends the login', async ({ page,
   });
   // The whole row is the target, at least a finger's height.
   const row = settings.locator('[data-test=nickname]');
-  expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect((await settledBox(row)).height).toBeGreaterThanOrEqual(44);
   await row.click();
   // Toasts are dialogs too: the prompt is the one with buttons.
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) });

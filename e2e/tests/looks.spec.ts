@@ -1,9 +1,10 @@
 import { test, expect, newPhone, openLoggedIn, type Api } from '../support/fixtures.js';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { settledBox } from '../support/layout.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
-const size = async (l: Locator) => (await l.boundingBox())!;
+const size = settledBox;
 
 /** A merchant of a restaurant with a long nickname and one Task order. */
 async function merchant(api: Api, nickname: string): Promise<string> {

@@ -1,5 +1,6 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { test, expect, newPhone, openLoggedIn, type Api, rowGlob } from '../support/fixtures.js';
+import { settledBox } from '../support/layout.js';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const BLUE = 'rgb(0, 122, 225)';
@@ -220,7 +221,7 @@ test('the agreement starts unticked: paying asks for the tick, and the tick and 
   await expect(page.getByText('请先阅读并勾选同意《会员服务协议》')).toBeVisible();
   await expect(page.locator('[data-test=pay-popup]')).toBeHidden();
   // The words beside the tick are part of it, and the whole is a target a finger meets.
-  const target = (await centre.locator('[data-test=agree]').boundingBox())!;
+  const target = await settledBox(centre.locator('[data-test=agree]'));
   expect(target.height).toBeGreaterThanOrEqual(44);
   await centre.locator('[data-test=agree]').getByText('支付即代表同意').click();
   await expect(box).toBeChecked();
