@@ -17,7 +17,9 @@
  * as a ratio to getAccountInfo's in the same turns.
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many; BENCH_PGLITE=0 leaves PGlite out.
- * BENCH_CPU_PROF=<folder> writes CPU profiles of both to <folder>/server and <folder>/baseline.
+ * BENCH_CPU_PROF=<folder> writes CPU profiles of both to <folder>/server and <folder>/baseline, and
+ * in <folder>/turns.json when each getAccountInfo turn ran and how many requests it answered, so
+ * that `npx tsx bench/profile.ts <folder>` can say where each one's CPU per request goes.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -366,6 +368,17 @@ async function coldStart(kind: Kind, store: Store, token: string): Promise<{ ms:
 
 const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-');
 
+/** A getAccountInfo turn as bench/profile.ts reads it: the monotonic clock of the profiles, in µs. */
+export interface ProfiledTurn {
+  label: string;
+  kind: Kind;
+  start: number;
+  end: number;
+  requests: number;
+}
+const profiledTurns: ProfiledTurn[] = [];
+const monotonicMicros = () => Number(process.hrtime.bigint() / 1000n);
+
 async function run(label: string, store: Store, workers: number): Promise<void> {
   let server = await start('server', store, workers);
   let accounts: Account[];
@@ -400,7 +413,10 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
       for (const kind of i % 2 ? (['baseline', 'server'] as const) : (['server', 'baseline'] as const)) {
         const target = kind === 'server' ? server : baseline;
         const before = cpuSeconds(target.child.pid!);
-        rounds[kind].push(await clients.run(target.address, tokens, [INFO], SECONDS / ROUNDS));
+        const start = monotonicMicros();
+        const f = await clients.run(target.address, tokens, [INFO], SECONDS / ROUNDS);
+        profiledTurns.push({ label, kind, start, end: monotonicMicros(), requests: f.requests });
+        rounds[kind].push(f);
         cpu[kind] += cpuSeconds(target.child.pid!) - before;
       }
     }
@@ -475,4 +491,6 @@ try {
   }
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
+  const profDir = process.env.BENCH_CPU_PROF;
+  if (profDir) fs.writeFileSync(path.resolve(profDir, 'turns.json'), JSON.stringify(profiledTurns, null, 1));
 }

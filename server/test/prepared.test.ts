@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { prepared } from '../src/db/prepared.js';
@@ -47,5 +47,23 @@ describe('a prepared query', () => {
     const unbound = prepared((q, id: number, _unused: number) => q.selectFrom('accounts').select('id').where('id', '=', id));
     expect(() => unbound(db, 1, 2)).toThrow('binds 1 of its 2 arguments');
     expect(() => unbound(db, 1, 2)).toThrow('binds 1 of its 2 arguments');
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('is a named statement on PostgreSQL, prepared again where its table changed shape', async () => {
+    await sql`create table prepared_probe (id integer primary key, a text)`.execute(db);
+    await sql`insert into prepared_probe values (1, 'x')`.execute(db);
+    const probe = prepared((q, id: number) => (q as unknown as Kysely<any>).selectFrom('prepared_probe').selectAll().where('id', '=', id));
+    // Enough at once to prepare it on every connection of the pool.
+    const many = () => Promise.all(Array.from({ length: 25 }, async () => (await probe(db, 1)).rows));
+    expect(await many()).toEqual(Array(25).fill([{ id: 1, a: 'x' }]));
+    const held = await inTransaction(db, async (trx) => {
+      await probe(trx, 1);
+      return (await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%prepared_probe%'`.execute(trx)).rows[0]!.n;
+    });
+    expect(held).toBe(1);
+    // A newer server's migration: the statement's result changes on each connection that holds it.
+    await sql`alter table prepared_probe add column b text not null default 'y'`.execute(db);
+    expect(await many()).toEqual(Array(25).fill([{ id: 1, a: 'x', b: 'y' }]));
+    expect(await many()).toEqual(Array(25).fill([{ id: 1, a: 'x', b: 'y' }]));
   });
 });

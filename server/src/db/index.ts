@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { statementName } from './prepared.js';
 import { PGliteDialect } from './pglite.js';
 import type { DB } from './schema.js';
 import * as m001 from './migrations/001_accounts.js';
@@ -91,8 +92,40 @@ function openPool(opts: DbOptions & { databaseUrl: string }, events: EventEmitte
   pool.on('error', lost);
   // A connection in use reports its error to its query as well; without a listener the event would end the process.
   // Released, the pool sees it is broken and does not take it back.
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    nameHotStatements(client);
+  });
   return pool;
+}
+
+/** feature_not_supported: "cached plan must not change result type", after a table a statement reads changed. */
+const STALE_PLAN = '0A000';
+
+/**
+ * The connection runs the texts of prepared queries (prepared.ts) as named statements. A
+ * statement whose tables changed shape meanwhile (a newer server's migration) is prepared again
+ * under a new name and the call repeated once: it failed before it ran.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+  const renamed = new Map<string, string>();
+  let renames = 0;
+  const named = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
+    const name = renamed.get(text) ?? statementName(text)!;
+    try {
+      return await query({ name, text, values });
+    } catch (err) {
+      if ((err as { code?: string }).code !== STALE_PLAN || !/cached plan/.test(String((err as Error).message))) throw err;
+      const fresh = `${statementName(text)!}_r${++renames}`;
+      renamed.set(text, fresh);
+      return query({ name: fresh, text, values });
+    }
+  };
+  client.query = ((...args: unknown[]) =>
+    typeof args[0] === 'string' && Array.isArray(args[1]) && args.length === 2 && statementName(args[0])
+      ? named(args[0], args[1])
+      : query(...args)) as typeof client.query;
 }
 
 const UNAVAILABLE_CODES = new Set([

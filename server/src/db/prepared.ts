@@ -1,6 +1,17 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { DbOrTrx } from './tx.js';
 
+/** Statement names of the prepared queries' texts, for the PostgreSQL connections (statementName). */
+const names = new Map<string, string>();
+
+/**
+ * The name a PostgreSQL connection prepares this text under, when it is the text of a prepared
+ * query: the server then parses and plans it once per connection instead of on every call.
+ */
+export function statementName(text: string): string | undefined {
+  return names.get(text);
+}
+
 /** Stands for the k-th argument while the query is built once. */
 class Slot {
   constructor(readonly k: number) {}
@@ -27,6 +38,7 @@ export function prepared<A extends unknown[], O>(build: (db: DbOrTrx, ...args: A
       if (bound.size !== args.length) throw new Error(`prepared query binds ${bound.size} of its ${args.length} arguments`);
       compiled = built;
       positions = at;
+      if (!names.has(built.sql)) names.set(built.sql, `orvane_hot_${names.size + 1}`);
     }
     const constants = compiled.parameters;
     const parameters = positions.map((k, i) => (k === undefined ? constants[i] : args[k]));
