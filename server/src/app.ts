@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import { onConnectionLost, openDatabase, type Db } from './db/index.js';
 import { AppError, clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors.js';
-import { fixedSecurityHeaders, helmetOptions, inlineScriptHashes, securityHeaders } from './security.js';
+import { fixedSecurityHeaders, helmetOptions, inlineScriptHashes, installSecurityHeaders } from './security.js';
 import { JobWorker } from './jobs/worker.js';
 import { jobKinds } from './jobKinds.js';
 import { encoderCheck } from './media/check.js';
@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandler(app);
 
-  app.addHook('onRequest', securityHeaders(security));
+  installSecurityHeaders(app, security);
 
   // An empty JSON body is the same as none: the app sends POSTs without arguments that way.
   app.removeContentTypeParser('application/json');
@@ -146,10 +146,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (fault) return done(new AppError(400, 'BAD_REQUEST', fault), undefined);
     done(null, value);
   });
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
-    const fault = queryTextFault(request.url);
-    if (fault) throw new AppError(400, 'BAD_REQUEST', fault);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const fault = request.url.startsWith('/api/') ? queryTextFault(request.url) : undefined;
+    done(fault ? new AppError(400, 'BAD_REQUEST', fault) : undefined);
   });
 
   await app.register(storagePlugin, { settings: settings.storage });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.js';
 
@@ -80,8 +80,9 @@ export const STORED_OBJECT_HELMET: HelmetOptions = {
 export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
+    // Lower case as Fastify keeps them, so that each answer takes the name as it is.
     setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name] = String(value);
+      headers[name.toLowerCase()] = String(value);
     },
     removeHeader() {},
   };
@@ -92,13 +93,24 @@ export function fixedSecurityHeaders(options: HelmetOptions): Record<string, str
 /**
  * Sets helmet's headers on every answer, 404s included. Helmet's headers depend on its options
  * alone, so they are worked out once and handed to the reply as they are: Fastify writes them
- * with the answer's own, instead of helmet's middleware setting each on every request.
+ * with the answer's own, instead of helmet's middleware setting each on every request. Routes of
+ * stored objects replace them with their own in a hook of the route, so that no request looks
+ * up its route's options.
  */
-export function securityHeaders(options: HelmetOptions): onRequestHookHandler {
+export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
   const page = fixedSecurityHeaders(options);
   const stored = fixedSecurityHeaders(STORED_OBJECT_HELMET);
-  return function applySecurityHeaders(request, reply, done) {
-    reply.headers(request.routeOptions.config.storedObject ? stored : page);
+  const pageOnly = Object.keys(page).filter((name) => !(name in stored));
+  app.addHook('onRequest', function applySecurityHeaders(_request, reply, done) {
+    reply.headers(page);
+    done();
+  });
+  const applyStoredObjectHeaders: onRequestHookHandler = function (_request, reply, done) {
+    for (const name of pageOnly) reply.removeHeader(name);
+    reply.headers(stored);
     done();
   };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.storedObject) route.onRequest = [applyStoredObjectHeaders, ...[route.onRequest ?? []].flat()];
+  });
 }

@@ -85,6 +85,7 @@ export function findHandler(map: HandlerMap, ep: Endpoint): Handler<RowKey> | un
 export function registerEndpoints(app: FastifyInstance, services: Services, map: HandlerMap): void {
   const byRoute = new Map<string, Endpoint[]>();
   for (const ep of endpoints as readonly Endpoint[]) byRoute.set(routeKey(ep), [...(byRoute.get(routeKey(ep)) ?? []), ep]);
+  const { db, settings, sms, wechatPay } = services;
   for (const rows of byRoute.values()) {
     const ep = rows[0]!;
     const handler = findHandler(map, ep);
@@ -97,14 +98,20 @@ export function registerEndpoints(app: FastifyInstance, services: Services, map:
       method: ep.method,
       url: ep.path,
       exposeHeadRoute: false,
-      onRequest: async (request) => {
-        if (!ep.public) request.caller = await resolveCaller(services.db, request);
-      },
+      ...(ep.public
+        ? {}
+        : {
+            onRequest: async (request: FastifyRequest) => {
+              request.caller = await resolveCaller(services.db, request);
+            },
+          }),
       handler: async (request, reply) => {
         if (!handler) throw notImplemented();
         const parsed = input.safeParse(gatherInput(ep, request));
         if (!parsed.success) throw new AppError(400, 'BAD_REQUEST', describeZodError(parsed.error));
-        const result = await handler({ ...services, input: parsed.data as never, caller: request.caller!, request, reply });
+        // Spelled out rather than spread: one shape for every call.
+        const ctx: Ctx<never> = { db, settings, sms, wechatPay, input: parsed.data as never, caller: request.caller!, request, reply };
+        const result = await handler(ctx);
         return result ?? {};
       },
     });
