@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type DatabaseIntrospector, type Migration, type QueryResult, type TableMetadata } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { statementName } from './prepared.js';
+import { runPreparedDirectly, statementName } from './prepared.js';
 import { PGliteDialect } from './pglite.js';
 import type { DB } from './schema.js';
 import * as m001 from './migrations/001_accounts.js';
@@ -99,6 +99,19 @@ function openPool(opts: DbOptions & { databaseUrl: string }, events: EventEmitte
   return pool;
 }
 
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/** A compiled statement on a connection of the pool, answered as Kysely's PostgreSQL driver answers it. */
+async function runOnPool(pool: pg.Pool, query: CompiledQuery): Promise<QueryResult<unknown>> {
+  const client = await pool.connect();
+  try {
+    const { command, rowCount, rows } = await client.query(query.sql, [...query.parameters]);
+    return { numAffectedRows: WRITES.has(command) ? BigInt(rowCount ?? 0) : undefined, rows: rows ?? [] };
+  } finally {
+    client.release();
+  }
+}
+
 /** feature_not_supported: "cached plan must not change result type", after a table a statement reads changed. */
 const STALE_PLAN = '0A000';
 
@@ -109,17 +122,24 @@ const STALE_PLAN = '0A000';
  */
 function nameHotStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+  // A query object named after it is made: pg copies a configuration object property by property.
+  const run = (name: string, text: string, values: unknown[]) =>
+    new Promise<pg.QueryResult>((resolve, reject) => {
+      const q = new pg.Query(text, values, (err, res) => (err ? reject(err) : resolve(res as unknown as pg.QueryResult)));
+      (q as unknown as { name: string }).name = name;
+      void query(q);
+    });
   const renamed = new Map<string, string>();
   let renames = 0;
   const named = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
     const name = renamed.get(text) ?? statementName(text)!;
     try {
-      return await query({ name, text, values });
+      return await run(name, text, values);
     } catch (err) {
       if ((err as { code?: string }).code !== STALE_PLAN || !/cached plan/.test(String((err as Error).message))) throw err;
       const fresh = `${statementName(text)!}_r${++renames}`;
       renamed.set(text, fresh);
-      return query({ name: fresh, text, values });
+      return run(fresh, text, values);
     }
   };
   client.query = ((...args: unknown[]) =>
@@ -180,6 +200,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     }
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     connectionEvents.set(db, events);
+    runPreparedDirectly(db, (query) => runOnPool(pool, query));
   } else {
     if (opts.pgliteDir) fs.mkdirSync(opts.pgliteDir, { recursive: true });
     const pglite = opts.pgliteDir ? new PGlite(opts.pgliteDir) : new PGlite();

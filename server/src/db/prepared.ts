@@ -12,6 +12,18 @@ export function statementName(text: string): string | undefined {
   return names.get(text);
 }
 
+/** Runs a compiled query on a database's own connections, past Kysely's executor. */
+export type DirectRunner = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
+const runners = new WeakMap<object, DirectRunner>();
+
+/**
+ * Prepared queries on `db` itself (not on its transactions) go to `run`: Kysely's executor costs
+ * a chain of promises per statement for nothing when the text is compiled already.
+ */
+export function runPreparedDirectly(db: object, run: DirectRunner): void {
+  runners.set(db, run);
+}
+
 /** Stands for the k-th argument while the query is built once. */
 class Slot {
   constructor(readonly k: number) {}
@@ -42,6 +54,8 @@ export function prepared<A extends unknown[], O>(build: (db: DbOrTrx, ...args: A
     }
     const constants = compiled.parameters;
     const parameters = positions.map((k, i) => (k === undefined ? constants[i] : args[k]));
-    return db.executeQuery<O>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    const run = runners.get(db);
+    return run ? (run(query) as Promise<QueryResult<O>>) : db.executeQuery<O>(query);
   };
 }
