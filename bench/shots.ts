@@ -47,33 +47,33 @@ async function merchant() {
   return { token, pits: pits.slice(0, CLIPS) };
 }
 
-// The app's code is served by Vite, its calls passed on to the server; uploads go to the server's store.
-process.env.ORVANE_API = server.url;
+// The app's code comes from Vite; the page stands at the server's origin, as the app does, so its calls and uploads go to the server itself.
 const vite = await createServer({ root: path.join(repo, 'app'), logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
 await vite.listen();
 const base = `http://127.0.0.1:${(vite.httpServer!.address() as { port: number }).port}`;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking'] });
 try {
   const m = await merchant();
-  // The store is another loopback port: the permission a page needs to reach it (a real bucket is a public address).
+  // The code comes from Vite, another loopback port: the permission a page needs to reach it.
   const page = await (await browser.newContext({ permissions: ['local-network-access'] })).newPage();
   // tsx names the functions it passes to the page with a helper the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f');
   const bytes = readFileSync(clip);
-  await page.route(`${base}/bench-clip.mp4`, (r) => r.fulfill({ body: bytes, contentType: 'video/mp4' }));
+  await page.route(`${server.url}/bench-clip.mp4`, (r) => r.fulfill({ body: bytes, contentType: 'video/mp4' }));
   // A blank page of the app's origin: the modules are loaded by the bench, not by the app's start.
-  await page.route(`${base}/bench-blank`, (r) => r.fulfill({ body: '<!doctype html><meta charset="utf-8"><title>bench</title>', contentType: 'text/html' }));
-  await page.goto(`${base}/bench-blank`);
+  await page.route(`${server.url}/bench-blank`, (r) => r.fulfill({ body: '<!doctype html><meta charset="utf-8"><title>bench</title>', contentType: 'text/html' }));
+  await page.goto(`${server.url}/bench-blank`);
   await writeLogin(page, send, m.token);
 
   const rounds = await page.evaluate(
-    async ({ runs, pits }) => {
-      const cut = await import('/src/platform/camera/cut.ts');
-      const geometry = await import('/src/platform/camera/geometry.ts');
-      const files = await import('/src/platform/files.ts');
-      const queue = await import('/src/platform/queue/index.ts');
-      const { OssApi } = await import('/src/api/oss.ts');
-      const { getPolicy, objectKey } = await import('/src/utils/upload.ts');
+    async ({ runs, pits, code }) => {
+      const load = (m: string) => import(/* @vite-ignore */ `${code}/src/${m}`);
+      const cut = await load('platform/camera/cut.ts');
+      const geometry = await load('platform/camera/geometry.ts');
+      const files = await load('platform/files.ts');
+      const queue = await load('platform/queue/index.ts');
+      const { OssApi } = await load('api/oss.ts');
+      const { getPolicy, objectKey } = await load('utils/upload.ts');
       const source = await (await fetch('/bench-clip.mp4')).blob();
       const facts = await cut.probeVideo(source);
       const q = queue.uploadQueue();
@@ -163,7 +163,7 @@ try {
       }
       return out;
     },
-    { runs, pits: m.pits },
+    { runs, pits: m.pits, code: base },
   );
 
   console.log(`"tailor" to registered for ${CLIPS} clips (1280x720 source, cut to each Pit's shortest length + 1 s and cropped to its sample), ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}`);
