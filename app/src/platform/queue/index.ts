@@ -2,13 +2,13 @@
  * The upload queue as the pages use it: the stored shots of the logged-in account and the one
  * uploader that sends them, wired to the object store and the server.
  */
-import type { PitMaterial } from '@orvane/contract';
+import type { PitMaterial, PostSignature, StorageTarget } from '@orvane/contract';
 import { CommonApi } from '@/api/common';
 import { OssApi } from '@/api/oss';
 import { uploadMultipart } from '@/platform/http';
 import { ended, inAppScope, quietly, refusalOf } from '@/utils/request';
 import { currentAccountId } from '@/utils/session';
-import { getPolicy, objectKey } from '@/utils/upload';
+import { getPolicy, objectKey, POLICY_LIFETIME_MS } from '@/utils/upload';
 import { keepCameraShot, type CameraShot, type ShotOwner } from './fromCamera';
 import { removeAccountShots, type QueuedShot } from './store';
 import { UploadFailure, Uploader, type UploadPorts } from './uploader';
@@ -32,39 +32,91 @@ async function quiet<T>(start: () => Promise<T>): Promise<T> {
   throw new UploadFailure(verdict ? `${STORE_REFUSED_TEXT}（${refusal.code || refusal.status}）` : STORE_REFUSED_TEXT, !verdict);
 }
 
+/** What a file is stored under: the store, the account's folder and a signed policy. */
+interface Signed {
+  account: string;
+  target: StorageTarget;
+  policy: string;
+  sig: PostSignature;
+  /** When it was signed. */
+  at: number;
+}
+/** A signed policy serves every file of its account until a minute before it expires. */
+const SIGNED_REUSE_MS = POLICY_LIFETIME_MS - 60_000;
+/** A refusal under a policy older than this may be the policy's own (expired by the store's clock). */
+const SIGNED_STALE_MS = 60_000;
+let signing: { account: string; until: number; signed: Promise<Signed> } | null = null;
+
+function signedFor(account: string, fresh: boolean): Promise<Signed> {
+  const now = Date.now();
+  if (!fresh && signing && signing.account === account && now < signing.until) return signing.signed;
+  const signed = (async () => {
+    const target = await quiet(() => OssApi.ossConfig());
+    const policy = getPolicy(target.root_dir, now);
+    const sig = await quiet(() => OssApi.ossPolicySignature({ policy }));
+    return { account, target, policy, sig, at: now };
+  })();
+  const mine = { account, until: now + SIGNED_REUSE_MS, signed };
+  signing = mine;
+  // A failed signing is not kept for the next file.
+  signed.catch(() => {
+    if (signing === mine) signing = null;
+  });
+  return signed;
+}
+
+function forgetSigned(s: Signed): void {
+  void signing?.signed.then((current) => {
+    if (current === s) signing = null;
+  });
+}
+
+async function post(s: Signed, folder: 'video' | 'image', name: string, blob: Blob, onProgress: (sent: number, total: number) => void): Promise<{ status: number; key: string }> {
+  const key = objectKey(s.target.root_dir, folder, name);
+  try {
+    const answer = await uploadMultipart({
+      url: s.target.domain,
+      fields: [
+        ['key', key],
+        ['policy', s.policy],
+        ['OSSAccessKeyId', s.sig.key_id],
+        ['success_action_status', '200'],
+        ['signature', s.sig.signature],
+      ],
+      fileField: 'file',
+      file: blob,
+      fileName: key.slice(key.lastIndexOf('/') + 1),
+      onProgress,
+    });
+    return { status: answer.status, key };
+  } catch {
+    forgetSigned(s);
+    throw new UploadFailure(NO_NETWORK_TEXT, true);
+  }
+}
+
+const stored = (status: number) => status === 200 || status === 204;
+
 export const storePorts: UploadPorts = {
   async storeFile(shot, part, onProgress) {
     const blob = part === 'file' ? shot.file : shot.cover;
     const name = part === 'file' ? shot.fileName : (shot.coverName ?? 'cover.jpg');
     if (!blob) throw new UploadFailure('素材文件已丢失，请重新拍摄', false);
-    const target = await quiet(() => OssApi.ossConfig());
-    const policy = getPolicy(target.root_dir);
-    const sig = await quiet(() => OssApi.ossPolicySignature({ policy }));
     const folder = part === 'file' && shot.kind === 'VIDEO' ? 'video' : 'image';
-    const key = objectKey(target.root_dir, folder, name);
-    let status: number;
-    try {
-      const answer = await uploadMultipart({
-        url: target.domain,
-        fields: [
-          ['key', key],
-          ['policy', policy],
-          ['OSSAccessKeyId', sig.key_id],
-          ['success_action_status', '200'],
-          ['signature', sig.signature],
-        ],
-        fileField: 'file',
-        file: blob,
-        fileName: key.slice(key.lastIndexOf('/') + 1),
-        onProgress,
-      });
-      status = answer.status;
-    } catch {
-      throw new UploadFailure(NO_NETWORK_TEXT, true);
+    let s = await signedFor(shot.account_id, false);
+    let { status, key } = await post(s, folder, name, blob, onProgress);
+    // 413: too large for any policy. Another refusal under a policy signed a while ago (expired by
+    // the store's clock) gets one try at once under a new one.
+    if (!stored(status) && status !== 413 && Date.now() - s.at > SIGNED_STALE_MS) {
+      forgetSigned(s);
+      s = await signedFor(shot.account_id, true);
+      ({ status, key } = await post(s, folder, name, blob, onProgress));
     }
-    // 413: too large for any policy; anything else may pass on another try (an expired policy, a busy store).
     if (status === 413) throw new UploadFailure('素材文件过大，无法上传', false);
-    if (status !== 200 && status !== 204) throw new UploadFailure(`${STORE_REFUSED_TEXT}（${status}）`, true);
+    if (!stored(status)) {
+      forgetSigned(s);
+      throw new UploadFailure(`${STORE_REFUSED_TEXT}（${status}）`, true);
+    }
     return key;
   },
   async register(shot, keys) {
