@@ -17,7 +17,7 @@ import {
   shootingOrder,
   top,
 } from './camera.road.js';
-import { openGroupOf, openSite, SLOW, tileOf } from './shootingKit.js';
+import { finishFromSites, openGroupOf, openSite, SLOW, tileOf } from './shootingKit.js';
 
 // The camera sees a generated clip; the studio answers at once so that an order reaches SHOOTING quickly.
 test.use({
@@ -342,17 +342,7 @@ test('a new merchant shoots every Pit with the camera, each shot goes up through
 
   // Back on the site list, read again now that every Pit holds its material.
   await top(page).locator('.nav-left .nav-btn').first().click();
-  const list = top(page);
-  await expect(list).toHaveAttribute('data-page', 'pages/materialShooting/locationShooting');
-  await expect(list.getByRole('button', { name: '确认' })).toHaveAttribute('aria-disabled', 'false', SLOW);
-  await list.getByRole('button', { name: '确认' }).click();
-  const dialogue = top(page);
-  await expect(dialogue).toHaveAttribute('data-page', 'pages/materialShooting/dialogue');
-  await expect(dialogue.locator('.msg')).toContainText(`辛苦您完成${order.pits.length}条素材的拍摄`);
-  await dialogue.getByRole('button', { name: '无需检查' }).click();
-  await dialogue.getByRole('button', { name: '拍摄完成' }).click();
-  await expect(page.getByText('素材拍摄已完成')).toBeVisible();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  await finishFromSites(page, order.pits.length);
   expect(await orderStatus(api, order.token, order.taskId)).toBe('CLIPPING');
   // Nothing is left on the phone.
   expect(await queued(page)).toEqual([]);

@@ -3,6 +3,7 @@ import { test, expect, openLoggedIn, isRow, type Api } from '../support/fixtures
 import { orderStatus } from '../support/demand.js';
 import {
   deliver,
+  finishFromSites,
   Media,
   merchantShoots,
   openGroupOf,
@@ -82,17 +83,7 @@ test('a new merchant shoots every Pit from the album and finishing moves the Tas
   // The opening shot the studio makes counts as delivered once it is there.
   await expect.poll(async () => (await pitsOf(api, m.token, wo)).every((p) => p.material_info), SLOW).toBe(true);
   await top(page).locator(`[data-order="${wo}"]`).getByRole('button', { name: '查看' }).click();
-  const list = top(page);
-  await expect(list).toHaveAttribute('data-page', 'pages/materialShooting/locationShooting');
-  await list.getByRole('button', { name: '确认' }).click();
-  const dialogue = top(page);
-  await expect(dialogue).toHaveAttribute('data-page', 'pages/materialShooting/dialogue');
-  await expect(dialogue.locator('.msg')).toContainText(`辛苦您完成${pits.length}条素材的拍摄`);
-  await expect(dialogue.getByRole('button', { name: '拍摄完成' })).toHaveCount(0);
-  await dialogue.getByRole('button', { name: '无需检查' }).click();
-  await dialogue.getByRole('button', { name: '拍摄完成' }).click();
-  await expect(page.getByText('素材拍摄已完成')).toBeVisible();
-  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+  await finishFromSites(page, pits.length);
   expect(await orderStatus(api, m.token, m.taskId)).toBe('CLIPPING');
   // Nothing is left on the phone.
   expect(await queued(page)).toEqual([]);

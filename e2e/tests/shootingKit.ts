@@ -172,3 +172,22 @@ export async function openGroupOf(page: Page, pitId: string): Promise<void> {
   }
   await expect(lens.locator(`[data-pit="${pitId}"]`)).toHaveCount(1);
 }
+
+/**
+ * From the site list once every Pit holds its material: "确认" opens the dialogue, which offers
+ * "拍摄完成" only after "无需检查"; finishing says so and goes back to the stepper.
+ */
+export async function finishFromSites(page: Page, pits: number): Promise<void> {
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/materialShooting/locationShooting');
+  await expect(list.getByRole('button', { name: '确认' })).toHaveAttribute('aria-disabled', 'false', SLOW);
+  await list.getByRole('button', { name: '确认' }).click();
+  const dialogue = top(page);
+  await expect(dialogue).toHaveAttribute('data-page', 'pages/materialShooting/dialogue');
+  await expect(dialogue.locator('.msg')).toContainText(`辛苦您完成${pits}条素材的拍摄`);
+  await expect(dialogue.getByRole('button', { name: '拍摄完成' })).toHaveCount(0);
+  await dialogue.getByRole('button', { name: '无需检查' }).click();
+  await dialogue.getByRole('button', { name: '拍摄完成' }).click();
+  await expect(page.getByText('素材拍摄已完成')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/TaskProcess/TaskProcess');
+}
