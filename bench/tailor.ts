@@ -65,6 +65,8 @@ try {
   await page.addInitScript('globalThis.__name = (f) => f');
   const bytes = readFileSync(clip);
   await page.route(`${base}/bench-clip.mp4`, (r) => r.fulfill({ body: bytes, contentType: 'video/mp4' }));
+  // A blank page of the app's origin: the app itself does not start beside the measurements.
+  await page.route(`${base}/bench-blank`, (r) => r.fulfill({ body: '<!doctype html><meta charset="utf-8"><title>bench</title>', contentType: 'text/html' }));
   await page.goto(`${base}/bench-blank`);
   const result = await page.evaluate(
     async ({ runs, start, end }) => {
