@@ -24,6 +24,8 @@ export interface ClientJob {
 
 export interface ClientResult {
   latencies: number[];
+  /** Bytes of the answers' bodies. */
+  bytes: number;
   errors: number;
   /** First few failures, for the report. */
   failures: string[];
@@ -33,12 +35,12 @@ export function get(agent: http.Agent, base: URL, path: string, token: string): 
   return send(agent, base, { method: 'GET', url: path }, token);
 }
 
-export function send(agent: http.Agent, base: URL, call: Call, token: string): Promise<number> {
+export function send(agent: http.Agent, base: URL, call: Call, token: string, read: { bytes: number } = { bytes: 0 }): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { token };
     if (call.body !== undefined) headers['content-type'] = 'application/json';
     const req = http.request({ agent, host: base.hostname, port: base.port, path: call.url, method: call.method, headers }, (res) => {
-      res.on('data', () => {});
+      res.on('data', (chunk: Buffer) => (read.bytes += chunk.length));
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
     });
@@ -53,6 +55,7 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.tokens.length });
   const latencies: number[] = [];
   const failures: string[] = [];
+  const read = { bytes: 0 };
   let errors = 0;
   const until = performance.now() + job.seconds * 1000;
   await Promise.all(
@@ -63,7 +66,7 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
         const call = calls[n++ % calls.length]!;
         const t0 = performance.now();
         try {
-          const status = await send(agent, base, call, token);
+          const status = await send(agent, base, call, token, read);
           if (status !== 200) {
             errors++;
             if (failures.length < 5) failures.push(`${call.url}: ${status}`);
@@ -77,7 +80,7 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
     }),
   );
   agent.destroy();
-  return { latencies, errors, failures };
+  return { latencies, bytes: read.bytes, errors, failures };
 }
 
 if (process.send) {

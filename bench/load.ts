@@ -18,8 +18,9 @@
  * On PostgreSQL it runs once with one server process and once with BENCH_WORKERS (default 4),
  * the baseline with as many; BENCH_PGLITE=0 leaves PGlite out.
  * BENCH_CPU_PROF=<folder> writes CPU profiles of both to <folder>/server and <folder>/baseline, and
- * in <folder>/turns.json when each getAccountInfo turn ran and how many requests it answered, so
- * that `npx tsx bench/profile.ts <folder>` can say where each one's CPU per request goes.
+ * in <folder>/turns.json when each getAccountInfo turn (and each busy call's) ran and how many
+ * requests it answered, so that `npx tsx bench/profile.ts <folder>` can say where each one's CPU
+ * per request goes.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -66,6 +67,7 @@ const repo = path.resolve(here, '..');
 
 interface Figures {
   requests: number;
+  bytes: number;
   errors: number;
   failures: string[];
   seconds: number;
@@ -290,6 +292,7 @@ function figures(results: ClientResult[], seconds: number): Figures {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     requests: latencies.length,
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
     failures: results.flatMap((r) => r.failures).slice(0, 5),
     seconds,
@@ -304,7 +307,7 @@ function figures(results: ClientResult[], seconds: number): Figures {
 /** Rounds of two loads merged into one set of figures. */
 function merge(parts: Figures[]): Figures {
   const seconds = parts.reduce((s, f) => s + f.seconds, 0);
-  const merged = figures([{ latencies: parts.flatMap((f) => f.latencies), errors: 0, failures: [] }], seconds);
+  const merged = figures([{ latencies: parts.flatMap((f) => f.latencies), bytes: parts.reduce((s, f) => s + f.bytes, 0), errors: 0, failures: [] }], seconds);
   return { ...merged, errors: parts.reduce((s, f) => s + f.errors, 0), failures: parts.flatMap((f) => f.failures).slice(0, 5) };
 }
 
@@ -426,7 +429,9 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
       for (let turn = 0; turn < 2; turn++) {
         for (const b of [{ name: INFO_NAME, call: () => INFO }, ...BUSY]) {
           const before = cpuSeconds(server.child.pid!);
+          const start = monotonicMicros();
           const f = await clients.run(server.address, tokens, accounts.map((a) => [b.call(a)]), BUSY_SECONDS / 2);
+          profiledTurns.push({ label: `${label} ${b.name}`, kind: 'server', start, end: monotonicMicros(), requests: f.requests });
           const spent = cpuSeconds(server.child.pid!) - before;
           const kept = (busy[b.name] ??= { cpu: 0, parts: [] });
           kept.cpu += spent;
@@ -457,10 +462,11 @@ async function run(label: string, store: Store, workers: number): Promise<void> 
       return (b.cpu * 1e6) / merge(b.parts).requests;
     };
     const ref = per(INFO_NAME);
-    console.log(`[${label}]   busy calls, CPU per request next to getAccountInfo (${ref.toFixed(0)} µs) in the same turns:`);
+    const size = (name: string) => `${(merge(busy[name]!.parts).bytes / Math.max(1, merge(busy[name]!.parts).requests)).toFixed(0)} bytes`;
+    console.log(`[${label}]   busy calls, CPU per request next to getAccountInfo (${ref.toFixed(0)} µs, answer ${size(INFO_NAME)}) in the same turns:`);
     for (const b of BUSY) {
       const f = merge(busy[b.name]!.parts);
-      console.log(`[${label}]     ${b.name.padEnd(22)} ${per(b.name).toFixed(0).padStart(5)} µs, ratio ${ratio(per(b.name), ref)}   ${describe(f)}`);
+      console.log(`[${label}]     ${b.name.padEnd(22)} ${per(b.name).toFixed(0).padStart(5)} µs, ratio ${ratio(per(b.name), ref)}, answer ${size(b.name)}   ${describe(f)}`);
       if (f.failures.length) console.log(`[${label}]       first failures: ${f.failures.join('; ')}`);
     }
   }

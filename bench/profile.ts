@@ -1,9 +1,9 @@
 /**
- * Where the CPU of a getAccountInfo request goes (not a test): `npx tsx bench/profile.ts <folder>`
- * after `BENCH_CPU_PROF=<folder> npx tsx bench/load.ts`. Reads the server's and the baseline's
- * CPU profiles, keeps the samples taken during each run's getAccountInfo turns (turns.json),
- * maps the bundled server back to its sources and prints, per run, the CPU time per request of
- * each part (a package, a file of ours, a part of Node, the garbage collector) for the server
+ * Where the CPU of a request goes (not a test): `npx tsx bench/profile.ts <folder>` after
+ * `BENCH_CPU_PROF=<folder> npx tsx bench/load.ts`. Reads the server's and the baseline's CPU
+ * profiles, keeps the samples taken during each run's getAccountInfo turns and each busy call's
+ * (turns.json), maps the bundled server back to its sources and prints, per run, the CPU time
+ * per request of each part (a package, a file of ours, a part of Node, the garbage collector) for the server
  * next to the baseline, largest difference first, and the heaviest functions of the server.
  * BENCH_PROFILE_TOP sets how many functions are listed (default 25).
  */
@@ -139,7 +139,9 @@ for (const label of [...new Set(turns.map((t) => t.label))]) {
   const server = tally(profiles('server'), of('server'));
   const baseline = tally(profiles('baseline'), of('baseline'));
   const per = (t: Tally, kind: string, part?: string) => ((part === undefined ? t.micros : (t.parts.get(part) ?? 0)) / Math.max(1, requests(kind)));
-  console.log(`[${label}] sampled CPU per getAccountInfo request: server ${per(server, 'server').toFixed(0)} µs, baseline ${per(baseline, 'baseline').toFixed(0)} µs`);
+  // A busy call's turns have no baseline of their own: its parts are the server's alone.
+  const against = of('baseline').length ? `, baseline ${per(baseline, 'baseline').toFixed(0)} µs` : '';
+  console.log(`[${label}] sampled CPU per request: server ${per(server, 'server').toFixed(0)} µs${against}`);
   console.log(`[${label}]   part                                      server µs  baseline µs  difference  share of the server`);
   const parts = [...new Set([...server.parts.keys(), ...baseline.parts.keys()])]
     .map((part) => ({ part, s: per(server, 'server', part), b: per(baseline, 'baseline', part) }))
