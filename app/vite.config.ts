@@ -32,7 +32,7 @@ function firstScreen(): Plugin {
         if (!bundle) return html;
         const out = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
-          if (asset?.type !== 'asset' || asset.source.length > 8192) return tag;
+          if (asset?.type !== 'asset' || asset.source.length > 16384) return tag;
           return `<style>${String(asset.source).trim()}</style>`;
         });
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
