@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, routeKey, uniqueRoutes, type Endpoint } from '@orvane/contract';
+import { endpoints, requestOf, routeKey, uniqueRoutes, type Endpoint, type RowKey } from '@orvane/contract';
 import { sql } from 'kysely';
 import { HANDLERS } from '../src/routes/index.js';
 import { findHandler, gatherInput } from '../src/routes/registry.js';
 import Fastify from 'fastify';
 import { openApiDocument } from '@orvane/contract/openapi';
 import { DOCS_PATH, OPENAPI_PATH } from '../src/routes/docs.js';
-import { ANSWER_DRIFT, checkAnswers, login, makeApp, send, type TestApp } from './helpers.js';
+import { ANSWER_DRIFT, checkAnswers, login, makeApp, merchant, send, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -61,6 +61,44 @@ describe('token check', () => {
     const r = await send(t, token, 'CommonApi.getAccountInfo');
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('TOKEN_EXCE');
+  });
+});
+
+describe('rows whose read checks the token itself', () => {
+  // The token lookup is joined into these reads: a bad token must still answer before any argument or ownership.
+  let phone = 13700000000;
+  const rows: [RowKey, (order: string) => unknown, unknown][] = [
+    ['TaskApi.demandMessageList', (order) => ({ order_id: order }), { order_id: 'x' }],
+    ['CommonApi.getAllCountDetailList', () => ({ count_type_enum: 'ALL' }), { count_type_enum: 'NONE' }],
+    ['TaskApi.orderProgress', (order) => ({ task_order_id: order }), { task_order_id: 'x' }],
+    ['CommonApi.list', (order) => ({ order_id: order }), { order_id: 'x' }],
+  ];
+  it.each(rows)('%s answers the token first, then its arguments, then whose order it is', async (row, good, bad) => {
+    const owner = await merchant(t, String(phone++));
+    const tag = (await send(t, owner, 'TaskApi.applicationScenarioTagList')).body[0].id;
+    const order = (await send(t, owner, 'TaskApi.addSave', { video_count: 1, scenario_id: [tag] })).body.id as string;
+    const other = await merchant(t, String(phone++));
+    const revoked = await login(t, String(phone++));
+    expect((await send(t, revoked, 'LoginApi.logout')).status).toBe(200);
+    const code = async (token: string | undefined, input: unknown) => (await send(t, token, row, input)).body.code;
+
+    for (const token of [undefined, 'x'.repeat(43), revoked]) {
+      expect(await code(token, good(order)), `${token} with good arguments`).toBe('TOKEN_EXCE');
+      expect(await code(token, bad), `${token} with bad arguments`).toBe('TOKEN_EXCE');
+    }
+    const { method, url } = requestOf(row, good(order));
+    if (method === 'POST') {
+      const res = await t.app.inject({ method, url, headers: { token: revoked, 'content-type': 'application/json' }, payload: '{' });
+      expect(res.json().code).toBe('TOKEN_EXCE');
+      const live = await t.app.inject({ method, url, headers: { token: owner, 'content-type': 'application/json' }, payload: '{' });
+      expect(live.json().code).toBe('BAD_REQUEST');
+    }
+    expect(await send(t, owner, row, bad)).toMatchObject({ status: 400, body: { code: 'BAD_REQUEST' } });
+    expect((await send(t, owner, row, good(order))).status).toBe(200);
+    const foreign = await send(t, other, row, good(order));
+    if (row === 'CommonApi.getAllCountDetailList') expect(foreign.status).toBe(200);
+    else expect(foreign.body.code).toBe((await send(t, owner, row, good('999999999'))).body.code);
+    expect(foreign.body.code).not.toBe('TOKEN_EXCE');
   });
 });
 

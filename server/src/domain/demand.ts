@@ -13,7 +13,7 @@ import { accountIndustry, ownCard, TYPE_TITLES } from './cards.js';
 import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder, taskOrderMissing } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
-import { prepared } from '../db/prepared.js';
+import { preparedForReader, type Reader } from '../auth.js';
 
 export const STEPS = ['CARD', 'PEOPLE', 'LOCATION', 'PROPS', 'ADVANTAGE', 'SUMMARY', 'DONE'] as const;
 export type Step = (typeof STEPS)[number];
@@ -110,7 +110,7 @@ async function say(trx: Trx, orderId: number, role: 'SYSTEM' | 'USER', type: str
 type MessageRow = Pick<Selectable<DemandMessagesTable>, 'role' | 'type' | 'content' | 'addition'>;
 const messageOf = (m: MessageRow): DemandMessage => ({ role: m.role, type: m.type, content: m.content, ...(m.addition ? { addition: m.addition } : {}) });
 
-const messagesRead = prepared((db, accountId: number, orderId: number) =>
+const messagesRead = preparedForReader((db, accountId: number, orderId: number) =>
   db
     .selectFrom('task_orders as t')
     .leftJoin('demands as d', 'd.task_order_id', 't.id')
@@ -121,9 +121,9 @@ const messagesRead = prepared((db, accountId: number, orderId: number) =>
     .orderBy('m.id'),
 );
 
-export async function demandMessages(db: DbOrTrx, accountId: number, orderId: number): Promise<DemandMessage[]> {
+export async function demandMessages(db: DbOrTrx, reader: Reader, orderId: number): Promise<DemandMessage[]> {
   // Once the dialogue has begun this is a pure read: one statement, the ownership joined, no transaction.
-  const read = (await messagesRead(db, accountId, orderId)).rows;
+  const { accountId, rows: read } = await messagesRead(db, reader, orderId);
   if (read.length === 0) throw taskOrderMissing();
   if (read[0]!.begun !== null) return read.filter((m) => m.id !== null).map((m) => messageOf(m as MessageRow));
   return inTransaction(db, async (trx) => {

@@ -5,7 +5,7 @@ import type { Answer } from '@orvane/contract/schemas';
 import { iso, toId } from '../db/index.js';
 import { CREDIT_KINDS, type CreditKind, type CreditOrigin } from './credits.js';
 import type { DbOrTrx } from '../db/tx.js';
-import { prepared } from '../db/prepared.js';
+import { preparedForReader, type Reader } from '../auth.js';
 
 /** The member groups with their plans on sale, in the operator's order. */
 export async function memberGroups(db: DbOrTrx) {
@@ -62,7 +62,7 @@ type CreditLedger = Answer<'CommonApi.getAllCountDetailList'>;
  * totals and the list come from one snapshot; one prepared query per kind.
  */
 const ledgerRead = (kind: LedgerKind) =>
-  prepared((db, accountId: number) =>
+  preparedForReader((db, accountId: number) =>
     db.selectNoFrom((eb) => {
       let moves = eb
         .selectFrom('credit_ledger')
@@ -94,8 +94,8 @@ const ledgerRead = (kind: LedgerKind) =>
   );
 const LEDGER_READS = { ALL: ledgerRead('ALL'), DEPLETE: ledgerRead('DEPLETE'), GET: ledgerRead('GET') };
 
-export async function creditLedger(db: DbOrTrx, accountId: number, kind: LedgerKind): Promise<CreditLedger> {
-  const r = (await LEDGER_READS[kind](db, accountId)).rows[0]!;
+export async function creditLedger(db: DbOrTrx, reader: Reader, kind: LedgerKind): Promise<CreditLedger> {
+  const r = (await LEDGER_READS[kind](db, reader)).rows[0]!;
   const origins: Record<CreditOrigin, number> = { MEMBER: 0, RECHARGE: 0, ACTIVITY: 0 };
   for (const o of r.origins) origins[o.origin] = Number(o.left);
   return {

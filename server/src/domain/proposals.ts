@@ -14,6 +14,7 @@ import { creditBalance, moveCredits } from './credits.js';
 import { moveTaskOrder } from './lifecycle.js';
 import { ownTaskOrder, taskOrderMissing, type TaskOrderRow } from './taskOrders.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
+import { preparedForReader, type Reader } from '../auth.js';
 import { prepared } from '../db/prepared.js';
 
 export const MESSAGE_TYPES = {
@@ -124,7 +125,7 @@ export async function creativityDialog(
 }
 
 /** One statement: the order's own row decides whether it is the caller's, its messages come with it. */
-const messagesRead = prepared((db, accountId: number, orderId: number) =>
+const messagesRead = preparedForReader((db, accountId: number, orderId: number) =>
   db
     .selectFrom('task_orders as t')
     .leftJoin('creativity_messages as m', 'm.task_order_id', 't.id')
@@ -138,8 +139,8 @@ const messagesRead = prepared((db, accountId: number, orderId: number) =>
  * The messages of a dialog. A proposal names its template's sample video only while the store
  * holds it (without an encoder none was made): the page then shows the card without a video.
  */
-export async function creativityMessages(db: DbOrTrx, accountId: number, orderId: number, storage: StorageSettings): Promise<CreativityMessage[]> {
-  const joined = (await messagesRead(db, accountId, orderId)).rows;
+export async function creativityMessages(db: DbOrTrx, reader: Reader, orderId: number, storage: StorageSettings): Promise<CreativityMessage[]> {
+  const { rows: joined } = await messagesRead(db, reader, orderId);
   if (joined.length === 0) throw taskOrderMissing();
   const rows = joined.filter((m): m is typeof m & { id: number; role: string; type: string; content: string } => m.id !== null);
   const playable = new Map<string, Promise<string>>();

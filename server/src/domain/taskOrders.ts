@@ -6,7 +6,7 @@ import { AppError, badRequest, notFound } from '../errors.js';
 import { refundTaskCredits } from './credits.js';
 import { FINAL, moveTaskOrder } from './lifecycle.js';
 import { inTransaction, type DbOrTrx } from '../db/tx.js';
-import { prepared } from '../db/prepared.js';
+import { preparedForReader, type Reader } from '../auth.js';
 
 export { FINAL } from './lifecycle.js';
 /** The merchant may delete a Task order before its proposal is taken, and a failed one. */
@@ -205,7 +205,7 @@ export async function deleteTaskOrder(db: DbOrTrx, accountId: number, id: number
  * questions to answer while collecting, shots to deliver while shooting; the stored counts in any
  * other status. Each count runs only in its own status.
  */
-const progressRead = prepared((db, accountId: number, id: number) =>
+const progressRead = preparedForReader((db, accountId: number, id: number) =>
   db
     .selectFrom('task_orders as t')
     .leftJoinLateral(
@@ -233,8 +233,8 @@ const progressRead = prepared((db, accountId: number, id: number) =>
     .where('t.account_id', '=', accountId),
 );
 
-export async function orderProgress(db: DbOrTrx, accountId: number, id: number): Promise<OrderProgress> {
-  const t = (await progressRead(db, accountId, id)).rows[0];
+export async function orderProgress(db: DbOrTrx, reader: Reader, id: number): Promise<OrderProgress> {
+  const t = (await progressRead(db, reader, id)).rows[0];
   if (!t) throw taskOrderMissing();
   const status = t.status as TaskOrderStatus;
   if (status === 'INFORMATION_COLLECTING') return { status, total: Number(t.q_total), completed: Number(t.q_completed) };

@@ -11,10 +11,10 @@ import {
   skipOtherCards,
   skipTools,
 } from '../domain/demand.js';
-import type { Handlers } from './registry.js';
+import { readsToken, type Handlers } from './registry.js';
 
 export const demandHandlers = {
-  'TaskApi.demandMessageList': async ({ db, caller, input }) => demandMessages(db, caller.accountId, input.order_id),
+  'TaskApi.demandMessageList': readsToken<'TaskApi.demandMessageList'>(async ({ db, token, input }) => demandMessages(db, token, input.order_id)),
   'TaskApi.choiceMainCard': async ({ db, caller, input }) => {
     await chooseMainCard(db, caller.accountId, input.order_id, input.card_id, input.item_type);
     return {};

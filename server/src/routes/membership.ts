@@ -1,5 +1,5 @@
 import { creditLedger, creditPackages, memberGroups, memberType } from '../domain/membership.js';
-import type { Handlers } from './registry.js';
+import { readsToken, type Handlers } from './registry.js';
 
 export const membershipHandlers = {
   // Both platforms see the same goods; every plan and package carries its App Store product id.
@@ -8,5 +8,5 @@ export const membershipHandlers = {
   'CommonApi.PackageList': async ({ db }) => creditPackages(db),
   'CommonApi.listForIOS': async ({ db }) => creditPackages(db),
   'CommonApi.getMemberType': async ({ db, caller }) => memberType(db, caller.accountId),
-  'CommonApi.getAllCountDetailList': async ({ db, caller, input }) => creditLedger(db, caller.accountId, input.count_type_enum),
+  'CommonApi.getAllCountDetailList': readsToken<'CommonApi.getAllCountDetailList'>(async ({ db, token, input }) => creditLedger(db, token, input.count_type_enum)),
 } satisfies Handlers;

@@ -1,11 +1,11 @@
 import { creativityMessages, inspirationCount } from '../domain/proposals.js';
 import { deductAndDesign } from '../studio/index.js';
 import { changeProposal, chooseProposal, openProposals } from '../studio/proposals.js';
-import type { Handlers } from './registry.js';
+import { readsToken, type Handlers } from './registry.js';
 
 export const proposalHandlers = {
   'CommonApi.getByOrderId': async ({ db, caller, input, settings }) => openProposals(db, caller.accountId, input.task_order_id, settings.storage.rootDir),
-  'CommonApi.list': async ({ db, caller, input, settings }) => creativityMessages(db, caller.accountId, input.order_id, settings.storage),
+  'CommonApi.list': readsToken<'CommonApi.list'>(async ({ db, token, input, settings }) => creativityMessages(db, token, input.order_id, settings.storage)),
   'CommonApi.changeThisInspiration': async ({ db, caller, input, settings }) => {
     await changeProposal(db, caller.accountId, input.task_order_id, settings.studio, settings.storage.rootDir);
     return {};

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { SmsProvider } from '../sms/index.js';
 import type { WechatPay } from '../pay/wechat/index.js';
-import { resolveCaller, type Caller } from '../auth.js';
+import { CallerToken, resolveCaller, tokenHashOf, type Caller } from '../auth.js';
 import { AppError, badRequest, notImplemented } from '../errors.js';
 
 export interface Services {
@@ -26,6 +26,25 @@ export interface Ctx<I> extends Services {
 
 /** The behaviour of one row: its validated input in, its declared answer out. */
 export type Handler<K extends RowKey> = (ctx: Ctx<ParsedInput<K>>) => Promise<Answer<K>>;
+
+/** What a handler that checks its caller's token inside its own read receives: the token in place of the caller. */
+export interface TokenCtx<I> extends Omit<Ctx<I>, 'caller'> {
+  token: CallerToken;
+}
+
+const READS_TOKEN = Symbol('readsToken');
+
+/**
+ * Marks a handler whose first read checks the caller's token itself (a read made with
+ * preparedForReader): the route makes no lookup of its own before it, one statement fewer.
+ */
+export function readsToken<K extends RowKey>(read: (ctx: TokenCtx<ParsedInput<K>>) => Promise<Answer<K>>): Handler<K> {
+  return Object.assign(read, { [READS_TOKEN]: true }) as unknown as Handler<K>;
+}
+
+function isTokenReader(handler: Handler<RowKey> | undefined): boolean {
+  return !!handler && READS_TOKEN in handler;
+}
 
 /** Marks a row whose feature is not built yet: it answers 501 after the token check. */
 export const NOT_BUILT = 'NOT_BUILT' as const;
@@ -94,6 +113,42 @@ export function registerEndpoints(app: FastifyInstance, services: Services, map:
       throw new Error(`Rows sharing ${routeKey(ep)} have different handlers: ${rows.map(rowKey).join(', ')}`);
     }
     const input: z.ZodType = schemas[rowKey(ep)].input;
+    if (isTokenReader(handler)) {
+      app.route({
+        method: ep.method,
+        url: ep.path,
+        exposeHeadRoute: false,
+        onRequest: (request, _reply, done) => {
+          try {
+            request.callerToken = new CallerToken(tokenHashOf(request));
+            done();
+          } catch (err) {
+            done(err as Error);
+          }
+        },
+        // Any failure before the read checked the token answers as the token check would have, first.
+        errorHandler: async (error, request, reply) => {
+          const token = request.callerToken;
+          let answer: unknown = error;
+          if (token && !token.checked) {
+            token.checked = true;
+            answer = await resolveCaller(db, request).then(
+              () => error,
+              (err: unknown) => err,
+            );
+          }
+          await app.errorHandler(answer as Error, request, reply);
+        },
+        handler: async (request, reply) => {
+          const parsed = input.safeParse(gatherInput(ep, request));
+          if (!parsed.success) throw new AppError(400, 'BAD_REQUEST', describeZodError(parsed.error));
+          const ctx: TokenCtx<never> = { db, settings, sms, wechatPay, input: parsed.data as never, token: request.callerToken!, request, reply };
+          const result = await (handler as unknown as (ctx: TokenCtx<never>) => Promise<unknown>)(ctx);
+          return result ?? {};
+        },
+      });
+      continue;
+    }
     app.route({
       method: ep.method,
       url: ep.path,
@@ -121,5 +176,6 @@ export function registerEndpoints(app: FastifyInstance, services: Services, map:
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
+    callerToken?: CallerToken;
   }
 }

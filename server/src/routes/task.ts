@@ -1,7 +1,7 @@
 import { toId } from '../db/index.js';
 import { scenarioTags } from '../domain/catalogue.js';
 import { deleteTaskOrder, finishedTaskOrders, orderProgress, publishTaskOrder, taskOrderCount, unfinishedTaskOrders } from '../domain/taskOrders.js';
-import type { Handlers } from './registry.js';
+import { readsToken, type Handlers } from './registry.js';
 
 export const taskHandlers = {
   'TaskApi.applicationScenarioTagList': async ({ db }) => scenarioTags(db),
@@ -19,5 +19,5 @@ export const taskHandlers = {
     return {};
   },
 
-  'TaskApi.orderProgress': async ({ db, caller, input }) => orderProgress(db, caller.accountId, input.task_order_id),
+  'TaskApi.orderProgress': readsToken<'TaskApi.orderProgress'>(async ({ db, token, input }) => orderProgress(db, token, input.task_order_id)),
 } satisfies Handlers;
