@@ -19,6 +19,8 @@ beforeEach(async () => {
 });
 
 const silent = { info() {}, warn() {}, error() {} };
+/** Quiet, except that a worker's failure to read the jobs table shows: it then sleeps a whole (test-long) poll. */
+const workerLog = { ...silent, error: (...line: unknown[]) => console.error('job worker:', ...line) };
 
 function kind(name: string, over: Partial<JobKind> = {}): JobKind {
   return { name, lockSeconds: 60, maxAttempts: 3, backoffSeconds: 10, run: async () => {}, ...over };
@@ -367,7 +369,7 @@ async function settled(id: number): Promise<string> {
 
 function worker(kinds: JobKind[], over: { concurrency?: number } = {}) {
   // A poll far longer than any test: only the wake on enqueue or a finished job can move it.
-  return new JobWorker(db, { kinds, pollSeconds: 3600, concurrency: over.concurrency ?? 2, keepHours: 168, listenUrl: process.env.TEST_DATABASE_URL, log: silent });
+  return new JobWorker(db, { kinds, pollSeconds: 3600, concurrency: over.concurrency ?? 2, keepHours: 168, listenUrl: process.env.TEST_DATABASE_URL, log: workerLog });
 }
 
 describe('job worker', () => {
