@@ -20,7 +20,12 @@ beforeEach(async () => {
 
 const silent = { info() {}, warn() {}, error() {} };
 /** Quiet, except that a worker's failure to read the jobs table shows: it then sleeps a whole (test-long) poll. */
-const workerLog = { ...silent, error: (...line: unknown[]) => console.error('job worker:', ...line) };
+const workerLog = {
+  ...silent,
+  error: (line: unknown, message?: string) => {
+    if (message === 'job worker could not read the jobs table') console.error('job worker:', message, line);
+  },
+};
 
 function kind(name: string, over: Partial<JobKind> = {}): JobKind {
   return { name, lockSeconds: 60, maxAttempts: 3, backoffSeconds: 10, run: async () => {}, ...over };
